@@ -1,1 +1,1 @@
-export {};
+export * from "./util/date_time";
