@@ -1,0 +1,112 @@
+import { readFileSync } from "node:fs";
+import { type ErrorBody, type ErrorCode, errorCodes } from "@tidyday/protocol";
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from "fastify";
+import { AccessTokens } from "./accounts/access_tokens";
+import type { Config } from "./config";
+import type { AppContext, Area, ServerClock } from "./context";
+import { CloudError } from "./errors";
+import { healthArea } from "./health/health";
+import { createLogger, type Logger } from "./logger";
+import type { Db } from "./storage/db";
+import { migrate } from "./storage/migrations";
+import { openDb } from "./storage/open_db";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+export interface BuildOptions {
+  config: Config;
+  /** Defaults to the storage the settings name. */
+  db?: Db;
+  clock?: ServerClock;
+  logger?: Logger;
+}
+
+/** Every area of the server, in the order they register. */
+const areas: Area[] = [healthArea];
+
+export const maxRequestBytes = 10 * 1024 * 1024;
+
+function errorBody(code: ErrorCode, message: string): ErrorBody {
+  return { error: { code, message } };
+}
+
+/** Builds the server without listening; `server.ts` listens, tests may use `inject` or a port. */
+export async function build(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const log = options.logger ?? createLogger(config.logLevel);
+  const db = options.db ?? (await openDb(config));
+  await migrate(
+    db,
+    areas.flatMap((area) => area.migrations),
+  );
+
+  const tokens = AccessTokens.fromSetting(config.tokenSecret, config.dataDir);
+  const ctx: AppContext = {
+    config,
+    db,
+    log,
+    clock: options.clock ?? { now: () => Date.now() },
+    tokens,
+    async authenticate(request) {
+      const header = request.headers.authorization;
+      if (header === undefined || !header.startsWith("Bearer ")) {
+        throw new CloudError("unauthenticated", "Sign in first: the request has no access token.");
+      }
+      return tokens.verify(header.slice("Bearer ".length).trim());
+    },
+  };
+
+  const app = Fastify({
+    loggerInstance: log as FastifyBaseLogger,
+    bodyLimit: maxRequestBytes,
+    disableRequestLogging: true,
+    ...(config.tlsCert !== undefined && config.tlsKey !== undefined
+      ? { https: { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } }
+      : {}),
+  });
+  app.decorate("ctx", ctx);
+
+  app.setErrorHandler((error: FastifyError | CloudError, request, reply) => {
+    if (error instanceof CloudError) {
+      return reply.status(error.httpStatus).send(errorBody(error.code, error.message));
+    }
+    if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+      return reply
+        .status(413)
+        .send(
+          errorBody("invalid-argument", `The request is larger than ${maxRequestBytes} bytes.`),
+        );
+    }
+    if (
+      error.validation !== undefined ||
+      (error.statusCode !== undefined && error.statusCode < 500)
+    ) {
+      return reply
+        .status(error.statusCode ?? 400)
+        .send(errorBody("invalid-argument", error.message));
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply
+      .status(500)
+      .send(errorBody("internal", "The server could not complete the request. Try again later."));
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .status(404)
+      .send(errorBody("not-found", `There is nothing at ${request.method} ${request.url}.`)),
+  );
+
+  for (const area of areas) await area.register(app, ctx);
+
+  app.addHook("onClose", async () => {
+    for (const area of [...areas].reverse()) await area.close?.();
+    if (options.db === undefined) await db.close();
+  });
+  return app;
+}
+
+export { errorCodes };

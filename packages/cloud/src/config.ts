@@ -1,0 +1,144 @@
+import { resolve } from "node:path";
+
+/** Settings of one server instance, read from the environment with working defaults. */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
+  databaseUrl: string | undefined;
+  /** The address users open; used in mails, share links and the WebSocket origin check. */
+  publicUrl: string;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  supportEmail: string;
+  shareLinkBase: string;
+  policyHost: string;
+  /** Origins allowed to open the WebSocket and call the API from a browser, besides `publicUrl`. */
+  allowedOrigins: string[];
+  tlsCert: string | undefined;
+  tlsKey: string | undefined;
+  /** Secret for signing access tokens; made on first start and kept in `dataDir` when absent. */
+  tokenSecret: string | undefined;
+  logLevel: string;
+  oidc: {
+    google: OidcProviderConfig | undefined;
+    apple: OidcProviderConfig | undefined;
+  };
+}
+
+export interface OidcProviderConfig {
+  issuer: string;
+  clientId: string;
+  clientSecret: string | undefined;
+}
+
+/** A setting that cannot be used; start-up stops with its message. */
+export class ConfigError extends Error {
+  constructor(
+    readonly setting: string,
+    message: string,
+  ) {
+    super(`${setting}: ${message}`);
+    this.name = "ConfigError";
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === "" ? undefined : value;
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < 0 || value > 65535) {
+    throw new ConfigError(name, `"${raw}" is not a port number (0 to 65535).`);
+  }
+  return value;
+}
+
+function url(env: Env, name: string, fallback: string | undefined, protocols: string[]) {
+  const raw = text(env, name) ?? fallback;
+  if (raw === undefined) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new ConfigError(name, `"${raw}" is not an address.`);
+  }
+  if (!protocols.includes(parsed.protocol)) {
+    throw new ConfigError(name, `"${raw}" must start with ${protocols.join(" or ")}//.`);
+  }
+  return raw.replace(/\/+$/, "");
+}
+
+function both(env: Env, a: string, b: string): [string, string] | undefined {
+  const first = text(env, a);
+  const second = text(env, b);
+  if ((first === undefined) !== (second === undefined)) {
+    throw new ConfigError(
+      first === undefined ? a : b,
+      `must be set together with ${first === undefined ? b : a}.`,
+    );
+  }
+  return first !== undefined && second !== undefined ? [first, second] : undefined;
+}
+
+function oidcProvider(env: Env, prefix: string): OidcProviderConfig | undefined {
+  const issuer = url(env, `${prefix}_ISSUER`, undefined, ["https:", "http:"]);
+  const clientId = text(env, `${prefix}_CLIENT_ID`);
+  if (issuer === undefined && clientId === undefined) return undefined;
+  if (issuer === undefined)
+    throw new ConfigError(`${prefix}_ISSUER`, `is needed when ${prefix}_CLIENT_ID is set.`);
+  if (clientId === undefined)
+    throw new ConfigError(`${prefix}_CLIENT_ID`, `is needed when ${prefix}_ISSUER is set.`);
+  return { issuer, clientId, clientSecret: text(env, `${prefix}_CLIENT_SECRET`) };
+}
+
+const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+export function loadConfig(env: Env = process.env): Config {
+  const listenPort = port(env, "PORT", 8080);
+  const tls = both(env, "TLS_CERT", "TLS_KEY");
+  const publicUrl =
+    url(env, "PUBLIC_URL", undefined, ["https:", "http:"]) ??
+    `${tls ? "https" : "http"}://localhost:${listenPort}`;
+  const logLevel = text(env, "LOG_LEVEL") ?? "info";
+  if (!logLevels.includes(logLevel)) {
+    throw new ConfigError("LOG_LEVEL", `"${logLevel}" is not one of ${logLevels.join(", ")}.`);
+  }
+  const allowedOrigins = (text(env, "ALLOWED_ORIGINS") ?? "")
+    .split(",")
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== "");
+  for (const origin of allowedOrigins) {
+    if (!/^https?:\/\/[^/]+$/.test(origin)) {
+      throw new ConfigError(
+        "ALLOWED_ORIGINS",
+        `"${origin}" is not an origin such as https://example.org.`,
+      );
+    }
+  }
+  return {
+    port: listenPort,
+    host: text(env, "HOST") ?? "0.0.0.0",
+    dataDir: resolve(text(env, "DATA_DIR") ?? "./data"),
+    databaseUrl: url(env, "DATABASE_URL", undefined, ["postgres:", "postgresql:"]),
+    publicUrl,
+    smtpUrl: url(env, "SMTP_URL", undefined, ["smtp:", "smtps:"]),
+    mailFrom: text(env, "MAIL_FROM") ?? "Tidyday <no-reply@localhost>",
+    supportEmail: text(env, "SUPPORT_EMAIL") ?? "support@localhost",
+    shareLinkBase: url(env, "SHARE_LINK_BASE", `${publicUrl}/share`, ["https:", "http:"]) + "/",
+    policyHost: url(env, "POLICY_HOST", publicUrl, ["https:", "http:"]) ?? publicUrl,
+    allowedOrigins,
+    tlsCert: tls?.[0],
+    tlsKey: tls?.[1],
+    tokenSecret: text(env, "TOKEN_SECRET"),
+    logLevel,
+    oidc: { google: oidcProvider(env, "GOOGLE_OIDC"), apple: oidcProvider(env, "APPLE_OIDC") },
+  };
+}

@@ -1,0 +1,33 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { AccessTokens, TokenClaims } from "./accounts/access_tokens";
+import type { Config } from "./config";
+import type { Logger } from "./logger";
+import type { Db } from "./storage/db";
+import type { Migration } from "./storage/migrations";
+
+/** The server's notion of now; tests replace it to move time. */
+export interface ServerClock {
+  now(): number;
+}
+
+/** What every area of the server shares. Areas add their services here as they are built. */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  log: Logger;
+  clock: ServerClock;
+  tokens: AccessTokens;
+  /** The caller of an HTTP request, from its bearer token; an "unauthenticated" error otherwise. */
+  authenticate(request: FastifyRequest): Promise<TokenClaims>;
+}
+
+/**
+ * One resource of the server (documents, accounts, messaging, ...): its schema steps and its
+ * routes. `register` runs after all migrations; `close` on shutdown, in reverse order.
+ */
+export interface Area {
+  name: string;
+  migrations: readonly Migration[];
+  register(app: FastifyInstance, ctx: AppContext): Promise<void> | void;
+  close?(): Promise<void> | void;
+}
