@@ -1,0 +1,32 @@
+import type { FieldValue } from "./document_database";
+
+/** Why a server function call failed. */
+export type FunctionsErrorCode =
+  | "unavailable"
+  | "unauthenticated"
+  | "permission-denied"
+  | "not-found"
+  | "invalid-argument"
+  | "failed-precondition"
+  | "internal";
+
+export class FunctionsError extends Error {
+  override readonly name = "FunctionsError";
+  readonly code: FunctionsErrorCode;
+
+  constructor(code: FunctionsErrorCode, message: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+/**
+ * Callable server functions, called on behalf of the signed-in user.
+ *
+ * `call` completes with the function's result data (the app reads a "status" member of a map);
+ * a call that does not reach the function or that the function refuses fails with a
+ * `FunctionsError`. Each call stands alone; nothing is retried.
+ */
+export interface FunctionsClient {
+  call(name: string, data: { readonly [key: string]: FieldValue }): Promise<FieldValue>;
+}

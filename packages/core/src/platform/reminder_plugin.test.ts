@@ -1,0 +1,76 @@
+import { describe, expect, test } from "vitest";
+import {
+  checkReminderRequest,
+  type ReminderMatch,
+  ReminderPluginError,
+  type ReminderRequest,
+} from "./reminder_plugin";
+
+const now = Date.UTC(2024, 4, 1, 12, 0);
+
+function request(overrides: {
+  id?: number;
+  at?: number;
+  timeZone?: string;
+  match?: ReminderMatch | null;
+}): ReminderRequest {
+  return {
+    id: overrides.id ?? 42,
+    title: "Task due  (13:00)",
+    body: "Buy milk",
+    moment: {
+      epochMilliseconds: overrides.at ?? now + 60_000,
+      timeZone: overrides.timeZone ?? "UTC",
+    },
+    match: overrides.match === undefined ? null : overrides.match,
+    payload: '{"taskId":"t1","notificationId":42}',
+    details: {
+      channelId: "0",
+      channelName: "general",
+      importance: "max",
+      priority: "high",
+      exactWhileIdle: true,
+      autoCancel: true,
+      showWhen: true,
+      playSound: true,
+      enableVibration: true,
+      showBadge: true,
+      actions: [],
+      categoryId: "plainTask",
+    },
+  };
+}
+
+describe("checkReminderRequest", () => {
+  test.each([
+    ["a future one-time reminder", request({})],
+    ["the largest 32-bit id", request({ id: 2 ** 31 - 1 })],
+    ["the smallest 32-bit id", request({ id: -(2 ** 31) })],
+    [
+      "a repeating reminder whose first moment passed",
+      request({ at: now - 86_400_000, match: "time" }),
+    ],
+    ["a named zone", request({ timeZone: "Europe/Berlin" })],
+  ])("accepts %s", (_name, r) => {
+    expect(() => checkReminderRequest(r, now)).not.toThrow();
+  });
+
+  test.each([
+    ["an id beyond 32 bits", request({ id: 2 ** 31 }), "invalid-id"],
+    ["a fractional id", request({ id: 1.5 }), "invalid-id"],
+    ["an unknown zone", request({ timeZone: "Mars/Olympus" }), "invalid-time-zone"],
+    ["an empty zone", request({ timeZone: "" }), "invalid-time-zone"],
+    ["a one-time reminder at now", request({ at: now }), "past-moment"],
+    ["a one-time reminder in the past", request({ at: now - 1 }), "past-moment"],
+    ["no moment", request({ at: Number.NaN, match: "time" }), "past-moment"],
+  ])("refuses %s", (_name, r, code) => {
+    let caught: unknown;
+    try {
+      checkReminderRequest(r, now);
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(ReminderPluginError);
+    expect((caught as ReminderPluginError).code).toBe(code);
+  });
+});
