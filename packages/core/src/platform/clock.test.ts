@@ -1,4 +1,5 @@
 import { expect, test } from "vitest";
+import { DateTime } from "../util/date_time";
 import { type CancelTimer, type Clock, wait } from "./clock";
 
 /** A clock that only moves when the test says so. */
@@ -6,7 +7,11 @@ class ManualClock implements Clock {
   private _now = 0;
   private _timers: { at: number; action: () => void }[] = [];
 
-  now(): number {
+  now(): DateTime {
+    return DateTime.fromEpochMilliseconds(this._now);
+  }
+
+  nowEpochMilliseconds(): number {
     return this._now;
   }
 

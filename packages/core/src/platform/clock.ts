@@ -1,10 +1,15 @@
+import type { DateTime, TimeSource } from "../util/date_time";
+
 /**
  * Time as the app sees it. Core never reads the system clock or starts timers itself, so tests
  * can drive time by hand and the page, the service worker and Node each supply their own.
  */
-export interface Clock {
-  /** The current moment in epoch milliseconds (UTC). Never decreases within one process. */
-  now(): number;
+export interface Clock extends TimeSource {
+  /** The current moment. Never goes back within one process. */
+  now(): DateTime;
+
+  /** The same moment as `now()`, in whole epoch milliseconds (UTC); lets `DateTime.now(clock)` work. */
+  nowEpochMilliseconds(): number;
 
   /**
    * Runs `action` once, after at least `delayMilliseconds` (0 or more; a negative delay counts

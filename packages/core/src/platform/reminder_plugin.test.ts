@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { DateTime } from "../util/date_time";
 import {
   checkReminderRequest,
   type ReminderMatch,
@@ -6,11 +7,11 @@ import {
   type ReminderRequest,
 } from "./reminder_plugin";
 
-const now = Date.UTC(2024, 4, 1, 12, 0);
+const now = DateTime.utc({ year: 2024, month: 5, day: 1, hour: 12 });
 
 function request(overrides: {
   id?: number;
-  at?: number;
+  at?: DateTime;
   timeZone?: string;
   match?: ReminderMatch | null;
 }): ReminderRequest {
@@ -19,7 +20,7 @@ function request(overrides: {
     title: "Task due  (13:00)",
     body: "Buy milk",
     moment: {
-      epochMilliseconds: overrides.at ?? now + 60_000,
+      moment: overrides.at ?? now.addMicroseconds(60_000_000),
       timeZone: overrides.timeZone ?? "UTC",
     },
     match: overrides.match === undefined ? null : overrides.match,
@@ -48,7 +49,7 @@ describe("checkReminderRequest", () => {
     ["the smallest 32-bit id", request({ id: -(2 ** 31) })],
     [
       "a repeating reminder whose first moment passed",
-      request({ at: now - 86_400_000, match: "time" }),
+      request({ at: now.addDays(-1), match: "time" }),
     ],
     ["a named zone", request({ timeZone: "Europe/Berlin" })],
   ])("accepts %s", (_name, r) => {
@@ -61,8 +62,7 @@ describe("checkReminderRequest", () => {
     ["an unknown zone", request({ timeZone: "Mars/Olympus" }), "invalid-time-zone"],
     ["an empty zone", request({ timeZone: "" }), "invalid-time-zone"],
     ["a one-time reminder at now", request({ at: now }), "past-moment"],
-    ["a one-time reminder in the past", request({ at: now - 1 }), "past-moment"],
-    ["no moment", request({ at: Number.NaN, match: "time" }), "past-moment"],
+    ["a one-time reminder in the past", request({ at: now.addMicroseconds(-1) }), "past-moment"],
   ])("refuses %s", (_name, r, code) => {
     let caught: unknown;
     try {

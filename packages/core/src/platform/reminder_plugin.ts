@@ -1,3 +1,5 @@
+import type { DateTime } from "../util/date_time";
+
 /**
  * Local reminders: notifications the device shows at a moment, also while the app is closed,
  * with action buttons whose responses come back to the app.
@@ -81,8 +83,8 @@ export interface ReminderChannel {
 
 /** A moment on the time line together with the zone whose calendar the repetition follows. */
 export interface ZonedMoment {
-  /** The first moment, in epoch milliseconds (UTC). */
-  readonly epochMilliseconds: number;
+  /** The first moment. */
+  readonly moment: DateTime;
   /** IANA zone name, such as "UTC" or "Europe/Berlin". */
   readonly timeZone: string;
 }
@@ -205,9 +207,9 @@ const int32Max = 2 ** 31 - 1;
 /**
  * The checks every plug-in applies before it stores a request, shared so that all of them refuse
  * the same requests: the id must be a 32-bit signed integer, the zone a known one, and a reminder
- * that fires once must lie after `nowMilliseconds`.
+ * that fires once must lie after `now`.
  */
-export function checkReminderRequest(request: ReminderRequest, nowMilliseconds: number): void {
+export function checkReminderRequest(request: ReminderRequest, now: DateTime): void {
   const { id, moment } = request;
   if (!Number.isInteger(id) || id < int32Min || id > int32Max) {
     throw new ReminderPluginError(
@@ -221,10 +223,7 @@ export function checkReminderRequest(request: ReminderRequest, nowMilliseconds: 
       `Reminder ${id} names the unknown time zone "${moment.timeZone}".`,
     );
   }
-  if (!Number.isFinite(moment.epochMilliseconds)) {
-    throw new ReminderPluginError("past-moment", `Reminder ${id} has no valid moment.`);
-  }
-  if (request.match === null && moment.epochMilliseconds <= nowMilliseconds) {
+  if (request.match === null && !moment.moment.isAfter(now)) {
     throw new ReminderPluginError(
       "past-moment",
       `Reminder ${id} fires once and its moment has passed; schedule it in the future.`,
