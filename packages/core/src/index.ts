@@ -1,5 +1,15 @@
 export * from "./generated/intl/default_locale";
 export type { MessageKey, MessageTable } from "./generated/intl/message_table";
 export * from "./generated/l10n";
+export * from "./model/auth_result";
+export * from "./model/authentication_method";
+export * from "./model/cloud_function_action";
+export * from "./model/json_reader";
+export * from "./model/list";
+export * from "./model/priority";
+export * from "./model/repeat_type";
+export * from "./model/task";
+export * from "./model/task_user";
+export * from "./model/timeline_event";
 export * from "./util/date_time";
 export * from "./util/locale_util";
