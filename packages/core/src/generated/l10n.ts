@@ -74,9 +74,8 @@ export class S {
   /** The message of `key`: this language's, or the English one when this language lacks it. */
   message<K extends MessageKey>(key: K): MessageTable[K] {
     const table = this.table;
-    return table !== undefined && Object.hasOwn(table, key)
-      ? (table[key] as MessageTable[K])
-      : messagesEn[key];
+    const own = table !== undefined && Object.hasOwn(table, key) ? table[key] : undefined;
+    return (own ?? messagesEn[key]) as MessageTable[K];
   }
 }
 
