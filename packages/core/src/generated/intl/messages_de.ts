@@ -13,7 +13,7 @@ export const messagesDe: MessageTable = {
   all: "Alle",
   allTasksIntroDescription: "Hier findest du alle Aufgaben, die du erstellt hast.",
   allTasksIntroTitle: "Alle Aufgaben",
-  alreadyHaveAccount: "Du hast bereits ein Konto?",
+  alreadyHaveAccount: "Hast du bereits ein Konto?",
   appearance: "Darstellung",
   at: "um",
   back: "zurück!",
