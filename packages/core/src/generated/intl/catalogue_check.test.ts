@@ -9,6 +9,13 @@ describe("the shipped catalogue", () => {
     expect(catalogueMismatches({ en: messagesEn, de: messagesDe })).toEqual([]);
   });
 
+  test("a key dropped from the German table is reported", () => {
+    const { save: _save, ...withoutSave } = messagesDe;
+    expect(catalogueMismatches({ en: messagesEn, de: withoutSave })).toEqual([
+      '"save" is missing in de',
+    ]);
+  });
+
   test("S has an accessor for every key of the tables", () => {
     const keys = new Set([...Object.keys(messagesEn), ...Object.keys(messagesDe)]);
     const missing = [...keys].filter((key) => !(key in S.prototype));
