@@ -1,2 +1,5 @@
 export * from "./accounts";
 export * from "./errors";
+export * from "./functions";
+export * from "./messaging";
+export * from "./reminders";
