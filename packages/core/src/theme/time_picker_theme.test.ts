@@ -1,0 +1,42 @@
+import { expect, test } from "vitest";
+import { black, white } from "./colors";
+import { datePickerTheme, timePickerTheme } from "./time_picker_theme";
+
+const p = 0xff2196f3;
+
+test("in dark mode the time picker uses surface #121212, black on primary and the dark dial", () => {
+  const theme = timePickerTheme("dark", p, white);
+  expect(theme.colorScheme).toMatchObject({
+    brightness: "dark",
+    primary: p,
+    onPrimary: black,
+    surface: 0xff121212,
+    onSurface: white,
+  });
+  expect(theme.timePicker).toMatchObject({
+    backgroundColor: 0xff202124,
+    dialHandColor: p,
+    buttonTextColor: p,
+    hourMinuteColor: 0xff3c4042,
+    dayPeriodColor: 0xff3c4042,
+  });
+});
+
+test("in light mode only the day period follows P; a missing body colour counts as black", () => {
+  const theme = timePickerTheme("light", p, null);
+  expect(theme.timePicker).toEqual({ dayPeriodColor: p });
+  expect(theme.colorScheme).toMatchObject({ onPrimary: white, surface: white, onSurface: black });
+});
+
+test("the date picker takes the light scheme in both modes, with white text on #202124 in dark", () => {
+  const dark = datePickerTheme("dark", p, black);
+  expect(dark.backgroundColor).toBe(0xff202124);
+  expect(dark.colorScheme).toMatchObject({
+    brightness: "light",
+    onSurface: white,
+    error: 0xffb00020,
+  });
+  const light = datePickerTheme("light", p, 0xff111111);
+  expect(light.backgroundColor).toBeNull();
+  expect(light.colorScheme).toMatchObject({ brightness: "light", onSurface: 0xff111111 });
+});
