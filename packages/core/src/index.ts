@@ -12,4 +12,5 @@ export * from "./model/task";
 export * from "./model/task_user";
 export * from "./model/timeline_event";
 export * from "./util/date_time";
+export * from "./util/date_util";
 export * from "./util/locale_util";
