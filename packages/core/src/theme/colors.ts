@@ -4,9 +4,9 @@
 
 export type Brightness = "light" | "dark";
 
-export const white = 0xffffffff;
-export const black = 0xff000000;
-export const red = 0xfff44336;
+export const whiteColor = 0xffffffff;
+export const blackColor = 0xff000000;
+export const redColor = 0xfff44336;
 
 /** The roles of a colour scheme that the app sets. */
 export interface ColorScheme {
@@ -33,17 +33,17 @@ export function lightColorScheme(primary: number): ColorScheme {
   return {
     brightness: "light",
     primary,
-    onPrimary: white,
+    onPrimary: whiteColor,
     primaryContainer: 0xffffd8e6,
     onPrimaryContainer: 0xff3d0024,
-    secondary: white,
-    onSecondary: black,
+    secondary: whiteColor,
+    onSecondary: blackColor,
     tertiary: 0xfff8a4a4,
-    onTertiary: white,
-    error: red,
-    onError: white,
+    onTertiary: whiteColor,
+    error: redColor,
+    onError: whiteColor,
     surface: 0xfff7f8fd,
-    onSurface: white,
+    onSurface: whiteColor,
   };
 }
 
@@ -51,15 +51,15 @@ export function darkColorScheme(primary: number): ColorScheme {
   return {
     brightness: "dark",
     primary,
-    onPrimary: white,
+    onPrimary: whiteColor,
     primaryContainer: 0xffffd8e6,
     onPrimaryContainer: 0xff3d0024,
     secondary: 0xff2b2d30,
-    onSecondary: white,
+    onSecondary: whiteColor,
     tertiary: 0xff2b2d30,
-    onTertiary: white,
-    error: red,
-    onError: white,
+    onTertiary: whiteColor,
+    error: redColor,
+    onError: whiteColor,
     surface: 0xff202124,
     onSurface: 0xff3c4042,
   };
@@ -100,27 +100,27 @@ export const lightTextTheme: TextTheme = {
   displayMedium: { color: displayText, fontSize: 22, fontWeight: 700 },
   displaySmall: { color: displayText, fontSize: 18, fontWeight: 500 },
   headlineMedium: { color: displayText, fontSize: 16, fontWeight: 500 },
-  titleLarge: { color: black, fontSize: 20, fontWeight: 400 },
-  titleMedium: { color: black, fontSize: 16, fontWeight: 400 },
-  titleSmall: { color: black, fontSize: 14, fontWeight: 400 },
-  bodyLarge: { color: black },
-  bodyMedium: { color: black, fontSize: 16 },
+  titleLarge: { color: blackColor, fontSize: 20, fontWeight: 400 },
+  titleMedium: { color: blackColor, fontSize: 16, fontWeight: 400 },
+  titleSmall: { color: blackColor, fontSize: 14, fontWeight: 400 },
+  bodyLarge: { color: blackColor },
+  bodyMedium: { color: blackColor, fontSize: 16 },
   bodySmall: { color: displayText, fontSize: 14, fontWeight: 300 },
-  labelSmall: { color: black, fontSize: 12, fontWeight: 300 },
+  labelSmall: { color: blackColor, fontSize: 12, fontWeight: 300 },
 };
 
 export const darkTextTheme: TextTheme = {
-  displayLarge: { color: white, fontSize: 22, fontFamily: displayFontFamily },
-  displayMedium: { color: white, fontSize: 22, fontWeight: 700 },
-  displaySmall: { color: white, fontSize: 18, fontWeight: 400 },
-  headlineMedium: { color: white, fontSize: 16, fontWeight: 500 },
-  titleLarge: { color: white, fontSize: 20, fontWeight: 400 },
-  titleMedium: { color: white, fontSize: 16, fontWeight: 400 },
-  titleSmall: { color: white, fontSize: 14, fontWeight: 500 },
-  bodyLarge: { color: white },
-  bodyMedium: { color: white, fontSize: 16 },
-  bodySmall: { color: white, fontSize: 14, fontWeight: 300 },
-  labelSmall: { color: white, fontSize: 12, fontWeight: 300 },
+  displayLarge: { color: whiteColor, fontSize: 22, fontFamily: displayFontFamily },
+  displayMedium: { color: whiteColor, fontSize: 22, fontWeight: 700 },
+  displaySmall: { color: whiteColor, fontSize: 18, fontWeight: 400 },
+  headlineMedium: { color: whiteColor, fontSize: 16, fontWeight: 500 },
+  titleLarge: { color: whiteColor, fontSize: 20, fontWeight: 400 },
+  titleMedium: { color: whiteColor, fontSize: 16, fontWeight: 400 },
+  titleSmall: { color: whiteColor, fontSize: 14, fontWeight: 500 },
+  bodyLarge: { color: whiteColor },
+  bodyMedium: { color: whiteColor, fontSize: 16 },
+  bodySmall: { color: whiteColor, fontSize: 14, fontWeight: 300 },
+  labelSmall: { color: whiteColor, fontSize: 12, fontWeight: 300 },
 };
 
 /** The scheme and text styles of one brightness. */

@@ -1,17 +1,17 @@
 import { expect, test } from "vitest";
-import { black, white } from "./colors";
+import { blackColor, whiteColor } from "./colors";
 import { datePickerTheme, timePickerTheme } from "./time_picker_theme";
 
 const p = 0xff2196f3;
 
-test("in dark mode the time picker uses surface #121212, black on primary and the dark dial", () => {
-  const theme = timePickerTheme("dark", p, white);
+test("in dark mode the time picker uses surface #121212, blackColor on primary and the dark dial", () => {
+  const theme = timePickerTheme("dark", p, whiteColor);
   expect(theme.colorScheme).toMatchObject({
     brightness: "dark",
     primary: p,
-    onPrimary: black,
+    onPrimary: blackColor,
     surface: 0xff121212,
-    onSurface: white,
+    onSurface: whiteColor,
   });
   expect(theme.timePicker).toMatchObject({
     backgroundColor: 0xff202124,
@@ -22,18 +22,22 @@ test("in dark mode the time picker uses surface #121212, black on primary and th
   });
 });
 
-test("in light mode only the day period follows P; a missing body colour counts as black", () => {
+test("in light mode only the day period follows P; a missing body colour counts as blackColor", () => {
   const theme = timePickerTheme("light", p, null);
   expect(theme.timePicker).toEqual({ dayPeriodColor: p });
-  expect(theme.colorScheme).toMatchObject({ onPrimary: white, surface: white, onSurface: black });
+  expect(theme.colorScheme).toMatchObject({
+    onPrimary: whiteColor,
+    surface: whiteColor,
+    onSurface: blackColor,
+  });
 });
 
-test("the date picker takes the light scheme in both modes, with white text on #202124 in dark", () => {
-  const dark = datePickerTheme("dark", p, black);
+test("the date picker takes the light scheme in both modes, with whiteColor text on #202124 in dark", () => {
+  const dark = datePickerTheme("dark", p, blackColor);
   expect(dark.backgroundColor).toBe(0xff202124);
   expect(dark.colorScheme).toMatchObject({
     brightness: "light",
-    onSurface: white,
+    onSurface: whiteColor,
     error: 0xffb00020,
   });
   const light = datePickerTheme("light", p, 0xff111111);

@@ -1,7 +1,7 @@
 // Colours of the date and time pickers. The pickers do not use the app's schemes: they get a
 // scheme of their own, and in dark mode a time picker theme matching the dark app theme.
 
-import { type Brightness, black, white } from "./colors";
+import { type Brightness, blackColor, whiteColor } from "./colors";
 
 /** Background of the date picker and of the dark time picker. */
 export const darkPickerBackground = 0xff202124;
@@ -49,14 +49,14 @@ export function darkTimePickerColors(primary: number): TimePickerColors {
     backgroundColor: darkPickerBackground,
     buttonTextColor: primary,
     dayPeriodColor: darkDial,
-    dayPeriodTextColor: white,
+    dayPeriodTextColor: whiteColor,
     dialBackgroundColor: darkDial,
     dialHandColor: primary,
-    dialTextColor: white,
-    entryModeIconColor: white,
-    helpTextColor: white,
+    dialTextColor: whiteColor,
+    entryModeIconColor: whiteColor,
+    helpTextColor: whiteColor,
     hourMinuteColor: darkDial,
-    hourMinuteTextColor: white,
+    hourMinuteTextColor: whiteColor,
   };
 }
 
@@ -69,34 +69,34 @@ export function pickerColorScheme(
   primary: number,
   bodyText: number | null,
 ): PickerColorScheme {
-  const onSurface = bodyText ?? black;
+  const onSurface = bodyText ?? blackColor;
   if (brightness === "dark") {
     return {
       brightness: "dark",
       primary,
-      onPrimary: black,
+      onPrimary: blackColor,
       secondary: 0xff03dac6,
-      onSecondary: black,
+      onSecondary: blackColor,
       error: 0xffcf6679,
-      onError: black,
+      onError: blackColor,
       surface: 0xff121212,
       onSurface,
       background: 0xff121212,
-      onBackground: white,
+      onBackground: whiteColor,
     };
   }
   return {
     brightness: "light",
     primary,
-    onPrimary: white,
+    onPrimary: whiteColor,
     secondary: 0xff03dac6,
-    onSecondary: black,
+    onSecondary: blackColor,
     error: 0xffb00020,
-    onError: white,
-    surface: white,
+    onError: whiteColor,
+    surface: whiteColor,
     onSurface,
-    background: white,
-    onBackground: black,
+    background: whiteColor,
+    onBackground: blackColor,
   };
 }
 
@@ -124,7 +124,7 @@ export function datePickerTheme(
 ): { readonly colorScheme: PickerColorScheme; readonly backgroundColor: number | null } {
   return brightness === "dark"
     ? {
-        colorScheme: pickerColorScheme("light", primary, white),
+        colorScheme: pickerColorScheme("light", primary, whiteColor),
         backgroundColor: darkPickerBackground,
       }
     : { colorScheme: pickerColorScheme("light", primary, bodyText), backgroundColor: null };
