@@ -11,6 +11,7 @@ export interface Migration {
   statements(dialect: Dialect): string[];
 }
 
+/** Applies the steps not yet applied; answers the versions this call applied. */
 export async function migrate(db: Db, migrations: readonly Migration[]): Promise<number[]> {
   const seen = new Map<number, string>();
   for (const migration of migrations) {
@@ -22,8 +23,13 @@ export async function migrate(db: Db, migrations: readonly Migration[]): Promise
     }
     seen.set(migration.version, migration.name);
   }
-  await db.run(
-    "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)",
+  // Every step runs in its own transaction and checks again, inside it, that no other instance
+  // applied it meanwhile: transactions do not interleave, even across instances on one database,
+  // so instances that start together on an empty database apply each step exactly once.
+  await db.transaction((tx) =>
+    tx.run(
+      "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)",
+    ),
   );
   const applied = new Set(
     (await db.all<{ version: number }>("SELECT version FROM schema_migrations")).map((row) =>
@@ -33,15 +39,21 @@ export async function migrate(db: Db, migrations: readonly Migration[]): Promise
   const pending = [...migrations]
     .filter((m) => !applied.has(m.version))
     .sort((a, b) => a.version - b.version);
+  const ran: number[] = [];
   for (const migration of pending) {
     await db.transaction(async (tx) => {
+      const done = await tx.get("SELECT version FROM schema_migrations WHERE version = ?", [
+        migration.version,
+      ]);
+      if (done !== undefined) return;
       for (const statement of migration.statements(db.dialect)) await tx.run(statement);
       await tx.run("INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)", [
         migration.version,
         migration.name,
         Date.now(),
       ]);
+      ran.push(migration.version);
     });
   }
-  return pending.map((m) => m.version);
+  return ran;
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { type BuildOptions, build } from "../app";
 import { type Config, loadConfig } from "../config";
 import type { AppContext } from "../context";
+import { createTestDatabase, type TestDatabase, testServersUsePostgres } from "./postgres";
 
 export interface TestServer {
   app: FastifyInstance;
@@ -17,17 +18,28 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
+const databasesOfDataDirs = new Map<string, TestDatabase>();
+
 /**
  * Starts the real server on a free loopback port with a fresh data folder. `env` takes the same
- * settings as the environment; `options` can replace the clock.
+ * settings as the environment; `options` can replace the clock. With `TEST_SERVER_STORAGE=postgres`
+ * each server gets a fresh PostgreSQL database on `TEST_DATABASE_URL` (dropped by `stop`) unless
+ * `env` names a `DATABASE_URL` itself, as tests of several instances on one database do.
  */
 export async function startTestServer(
   env: Record<string, string> = {},
   options: Omit<BuildOptions, "config"> & { dataDir?: string; keepData?: boolean } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "tidyday-test-"));
+  let database: TestDatabase | undefined;
+  if (env.DATABASE_URL === undefined && options.db === undefined && testServersUsePostgres()) {
+    // A server started again on a kept data folder finds its data again.
+    database = databasesOfDataDirs.get(dataDir) ?? (await createTestDatabase());
+    databasesOfDataDirs.set(dataDir, database);
+  }
   const config: Config = loadConfig({
     LOG_LEVEL: "warn",
+    ...(database !== undefined ? { DATABASE_URL: database.url } : {}),
     ...env,
     DATA_DIR: dataDir,
     PORT: "0",
@@ -49,6 +61,10 @@ export async function startTestServer(
     dataDir,
     async stop() {
       await app.close();
+      if (database !== undefined && !options.keepData) {
+        databasesOfDataDirs.delete(dataDir);
+        await database.drop();
+      }
       if (!options.keepData && options.dataDir === undefined)
         rmSync(dataDir, { recursive: true, force: true });
     },

@@ -1,0 +1,164 @@
+import pg from "pg";
+import type { Db, Queryable, SqlValue } from "./db";
+import { numberPlaceholders } from "./postgres_sql";
+
+/** PostgreSQL type ids whose values the shared SQL reads back as JavaScript numbers. */
+const int8Oid = 20;
+const numericOid = 1700;
+
+/**
+ * Every writing transaction of every instance takes this transaction-scoped advisory lock first,
+ * so writes on one database never interleave, as the storage interface promises: code that reads
+ * and then writes inside a transaction (merges, claims, counters, the change sequence) stays
+ * correct with any number of instances. The lock is released by COMMIT or ROLLBACK, and by the
+ * server when a connection dies.
+ */
+const writeLock = "SELECT pg_advisory_xact_lock(1953063284, 1)";
+
+/** Session settings of every connection: commits are durable before they are acknowledged. */
+const sessionOptions = [
+  "-c synchronous_commit=on",
+  // A transaction left open by a stalled instance would hold the write lock; end it.
+  "-c idle_in_transaction_session_timeout=60000",
+];
+
+function safeNumber(text: string): number {
+  const value = Number(text);
+  if (!Number.isFinite(value) || Math.abs(value) > Number.MAX_SAFE_INTEGER) {
+    throw new RangeError(
+      `The database returned ${text}, which a JavaScript number cannot hold exactly (the limit is 2^53 - 1).`,
+    );
+  }
+  return value;
+}
+
+/** Type parsers of this adapter's connections only; the `pg` package's global ones stay as they are. */
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") => {
+    if ((oid === int8Oid || oid === numericOid) && format !== "binary") return safeNumber;
+    return pg.types.getTypeParser(oid, format);
+  }) as pg.CustomTypesConfig["getTypeParser"],
+};
+
+/**
+ * The client settings for `connectionString` with this adapter's session settings and type
+ * parsers, for the pool and for any separate connection (such as one that listens for
+ * notifications). Options already in the address are kept.
+ */
+export function postgresClientConfig(connectionString: string): pg.ClientConfig {
+  const address = new URL(connectionString);
+  const options = [address.searchParams.get("options"), ...sessionOptions]
+    .filter((option) => option !== null && option !== "")
+    .join(" ");
+  address.searchParams.set("options", options);
+  return { connectionString: address.toString(), types };
+}
+
+const numbered = new Map<string, string>();
+
+function toPostgres(sql: string): string {
+  let text = numbered.get(sql);
+  if (text === undefined) {
+    text = numberPlaceholders(sql).text;
+    numbered.set(sql, text);
+  }
+  return text;
+}
+
+type Runner = Pick<pg.Pool | pg.PoolClient, "query">;
+
+class PostgresQueryable implements Queryable {
+  readonly dialect = "postgres" as const;
+
+  constructor(private readonly runner: Runner) {}
+
+  async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    const result = await this.runner.query(toPostgres(sql), params as SqlValue[]);
+    return result.rows as T[];
+  }
+
+  async get<T>(sql: string, params: readonly SqlValue[] = []): Promise<T | undefined> {
+    return (await this.all<T>(sql, params))[0];
+  }
+
+  async run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
+    const result = await this.runner.query(toPostgres(sql), params as SqlValue[]);
+    return { changes: result.command === "SELECT" ? 0 : (result.rowCount ?? 0) };
+  }
+}
+
+export interface PostgresDbOptions {
+  /** Connections in the pool (default 10). */
+  poolSize?: number;
+}
+
+/**
+ * PostgreSQL through a pool of connections. Plain reads run on any connection and see committed
+ * data. Writes and transactions run one at a time per instance (so one waiting write never ties up
+ * the pool) and one at a time across instances (the advisory write lock), each on one checked-out
+ * connection between BEGIN and COMMIT; a commit is durable before its promise resolves.
+ */
+export class PostgresDb implements Db {
+  readonly dialect = "postgres" as const;
+  private readonly pool: pg.Pool;
+  private readonly reader: PostgresQueryable;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(connectionString: string, options: PostgresDbOptions = {}) {
+    this.pool = new pg.Pool({ ...postgresClientConfig(connectionString), max: options.poolSize });
+    // An idle connection that breaks (a restarted database, a terminated backend) is dropped by the
+    // pool and replaced on the next query; without a listener the error would end the process.
+    this.pool.on("error", () => undefined);
+    this.reader = new PostgresQueryable(this.pool);
+  }
+
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(work, work);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    return this.reader.all<T>(sql, params);
+  }
+
+  get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
+    return this.reader.get<T>(sql, params);
+  }
+
+  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
+    return this.transaction((tx) => tx.run(sql, params));
+  }
+
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    return this.exclusive(async () => {
+      const client = await this.pool.connect();
+      try {
+        await client.query(`BEGIN; ${writeLock}`);
+      } catch (error) {
+        client.release(true);
+        throw error;
+      }
+      try {
+        const result = await work(new PostgresQueryable(client));
+        await client.query("COMMIT");
+        client.release();
+        return result;
+      } catch (error) {
+        try {
+          await client.query("ROLLBACK");
+          client.release();
+        } catch (rollbackError) {
+          // A connection that cannot even roll back is closed instead of going back to the pool.
+          client.release(rollbackError instanceof Error ? rollbackError : true);
+        }
+        throw error;
+      }
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.queue;
+    await this.pool.end();
+  }
+}
