@@ -5,6 +5,7 @@ import { AccessTokens } from "./accounts/access_tokens";
 import type { Config } from "./config";
 import type { AppContext, Area, ServerClock } from "./context";
 import { CloudError } from "./errors";
+import { fanoutMigrations, openChangeFeed } from "./fanout/open_change_feed";
 import { healthArea } from "./health/health";
 import { createLogger, type Logger } from "./logger";
 import type { Db } from "./storage/db";
@@ -39,10 +40,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
   const log = options.logger ?? createLogger(config.logLevel);
   const db = options.db ?? (await openDb(config));
-  await migrate(
-    db,
-    areas.flatMap((area) => area.migrations),
-  );
+  await migrate(db, [...fanoutMigrations, ...areas.flatMap((area) => area.migrations)]);
+  const changeFeed = openChangeFeed(config, db, log);
+  await changeFeed.start();
 
   const tokens = AccessTokens.fromSetting(config.tokenSecret, config.dataDir);
   const ctx: AppContext = {
@@ -51,6 +51,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     log,
     clock: options.clock ?? { now: () => Date.now() },
     tokens,
+    changeFeed,
     async authenticate(request) {
       const header = request.headers.authorization;
       if (header === undefined || !header.startsWith("Bearer ")) {
@@ -104,6 +105,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   app.addHook("onClose", async () => {
     for (const area of [...areas].reverse()) await area.close?.();
+    await changeFeed.close();
     if (options.db === undefined) await db.close();
   });
   return app;

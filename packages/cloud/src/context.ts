@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AccessTokens, TokenClaims } from "./accounts/access_tokens";
 import type { Config } from "./config";
+import type { ChangeFeed } from "./fanout/change_feed";
 import type { Logger } from "./logger";
 import type { Db } from "./storage/db";
 import type { Migration } from "./storage/migrations";
@@ -19,6 +20,8 @@ export interface AppContext {
   tokens: AccessTokens;
   /** The caller of an HTTP request, from its bearer token; an "unauthenticated" error otherwise. */
   authenticate(request: FastifyRequest): Promise<TokenClaims>;
+  /** Committed changes and broadcasts, announced to every instance (see `fanout/change_feed.ts`). */
+  changeFeed: ChangeFeed;
 }
 
 /**

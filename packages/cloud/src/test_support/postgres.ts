@@ -77,6 +77,8 @@ export async function createTestDatabase(): Promise<TestDatabase> {
  */
 export function usePostgresTestDatabase(): {
   openEmpty(): Promise<Db>;
+  /** The address of a new, empty schema (as the search path) of the file's database. */
+  emptySchemaUrl(): Promise<string>;
   /** The file's database (its public schema). */
   url(): string;
 } {
@@ -92,21 +94,21 @@ export function usePostgresTestDatabase(): {
     if (database === undefined) throw new Error("The test database is made before the first test.");
     return database;
   };
+  const emptySchemaUrl = async (): Promise<string> => {
+    const { url } = current();
+    schemas += 1;
+    const schema = `test_${schemas}`;
+    const admin = new PostgresDb(url);
+    try {
+      await admin.run(`CREATE SCHEMA ${schema}`);
+    } finally {
+      await admin.close();
+    }
+    return withDatabase(url, new URL(url).pathname.slice(1), `-c search_path=${schema}`);
+  };
   return {
     url: () => current().url,
-    async openEmpty() {
-      const { url } = current();
-      schemas += 1;
-      const schema = `test_${schemas}`;
-      const admin = new PostgresDb(url);
-      try {
-        await admin.run(`CREATE SCHEMA ${schema}`);
-      } finally {
-        await admin.close();
-      }
-      return new PostgresDb(
-        withDatabase(url, new URL(url).pathname.slice(1), `-c search_path=${schema}`),
-      );
-    },
+    emptySchemaUrl,
+    openEmpty: async () => new PostgresDb(await emptySchemaUrl()),
   };
 }

@@ -1,0 +1,106 @@
+/**
+ * How the instances of one server learn about each other's work. With SQLite there is one
+ * instance and the feed stays in the process; with PostgreSQL every instance on the database hears
+ * every announcement and every broadcast (`LISTEN`/`NOTIFY`).
+ *
+ * - Document changes: the documents area commits a change with a global sequence number, then
+ *   calls `announce(seq)`. Every instance's `onChange` listeners run with that number and read
+ *   the changes after their own last sequence number back from the change log. Sequence numbers
+ *   commit in order (transactions do not interleave), so reading "after my last one" never skips
+ *   a change that commits later with a smaller number.
+ * - Broadcasts: a short text (e.g. a topic message as JSON) that every instance, this one
+ *   included, receives once, in the order they were sent.
+ *
+ * After a lost database connection the feed listens again by itself; it then calls `onChange`
+ * listeners with `undefined` (changes may have been missed: read the change log after your last
+ * sequence number) and delivers the broadcasts sent meanwhile.
+ */
+export interface ChangeFeed {
+  /** Tells every instance that changes up to `seq` are committed. Call after the commit. */
+  announce(seq: number): Promise<void>;
+  /**
+   * `listener` runs on every announcement of any instance (its own included), with the sequence
+   * number announced or `undefined` after a reconnection. Numbers only grow; one that is not
+   * newer than a number already passed is not passed again. Answers a function that stops it.
+   */
+  onChange(listener: ChangeListener): () => void;
+  /** Sends `body` to the broadcast listeners of every instance; resolves once it is stored. */
+  broadcast(body: string): Promise<void>;
+  /** `listener` gets every broadcast body once, in order. Answers a function that stops it. */
+  onBroadcast(listener: BroadcastListener): () => void;
+  /** Starts listening (PostgreSQL: opens the listening connection). */
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export type ChangeListener = (seq: number | undefined) => void;
+export type BroadcastListener = (body: string) => void;
+
+/** Listener lists with the same rules for every feed: a throwing listener does not stop others. */
+export class FeedListeners {
+  private readonly changes = new Set<ChangeListener>();
+  private readonly broadcasts = new Set<BroadcastListener>();
+  private newest = 0;
+
+  constructor(private readonly onListenerError: (error: unknown) => void) {}
+
+  addChange(listener: ChangeListener): () => void {
+    this.changes.add(listener);
+    return () => this.changes.delete(listener);
+  }
+
+  addBroadcast(listener: BroadcastListener): () => void {
+    this.broadcasts.add(listener);
+    return () => this.broadcasts.delete(listener);
+  }
+
+  /** Passes a sequence number on when it is newer than the newest passed, or `undefined` always. */
+  change(seq: number | undefined): void {
+    if (seq !== undefined) {
+      if (seq <= this.newest) return;
+      this.newest = seq;
+    }
+    for (const listener of [...this.changes]) this.call(() => listener(seq));
+  }
+
+  broadcast(body: string): void {
+    for (const listener of [...this.broadcasts]) this.call(() => listener(body));
+  }
+
+  private call(work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      this.onListenerError(error);
+    }
+  }
+}
+
+/** The feed of a single instance: announcements and broadcasts go straight to its listeners. */
+export class LocalChangeFeed implements ChangeFeed {
+  private readonly listeners: FeedListeners;
+
+  constructor(onListenerError: (error: unknown) => void = () => undefined) {
+    this.listeners = new FeedListeners(onListenerError);
+  }
+
+  async announce(seq: number): Promise<void> {
+    this.listeners.change(seq);
+  }
+
+  onChange(listener: ChangeListener): () => void {
+    return this.listeners.addChange(listener);
+  }
+
+  async broadcast(body: string): Promise<void> {
+    this.listeners.broadcast(body);
+  }
+
+  onBroadcast(listener: BroadcastListener): () => void {
+    return this.listeners.addBroadcast(listener);
+  }
+
+  async start(): Promise<void> {}
+
+  async close(): Promise<void> {}
+}
