@@ -13,6 +13,7 @@ export * from "./functions_client";
 export * from "./haptics";
 export * from "./in_app_review";
 export * from "./link_opener";
+export * from "./logger";
 export * from "./messaging_client";
 export * from "./permission_service";
 export * from "./preference_store";
