@@ -2,6 +2,9 @@ import { readFileSync } from "node:fs";
 import { type ErrorBody, type ErrorCode, errorCodes } from "@tidyday/protocol";
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from "fastify";
 import { AccessTokens } from "./accounts/access_tokens";
+import { AccountEvents } from "./accounts/account_events";
+import { accountsArea } from "./accounts/accounts_area";
+import { verifyLiveAccessToken } from "./accounts/live_session";
 import type { Config } from "./config";
 import type { AppContext, Area, ServerClock } from "./context";
 import { CloudError } from "./errors";
@@ -27,7 +30,7 @@ export interface BuildOptions {
 }
 
 /** Every area of the server, in the order they register. */
-const areas: Area[] = [healthArea];
+const areas: Area[] = [healthArea, accountsArea];
 
 export const maxRequestBytes = 10 * 1024 * 1024;
 
@@ -44,20 +47,23 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const changeFeed = openChangeFeed(config, db, log);
   await changeFeed.start();
 
-  const tokens = AccessTokens.fromSetting(config.tokenSecret, config.dataDir);
+  const clock = options.clock ?? { now: () => Date.now() };
+  const tokens = AccessTokens.fromSetting(config.tokenSecret, config.dataDir, () => clock.now());
   const ctx: AppContext = {
     config,
     db,
     log,
-    clock: options.clock ?? { now: () => Date.now() },
+    clock,
     tokens,
+    accounts: new AccountEvents(log),
+    verifyAccessToken: (token) => verifyLiveAccessToken(tokens, db, token),
     changeFeed,
     async authenticate(request) {
       const header = request.headers.authorization;
       if (header === undefined || !header.startsWith("Bearer ")) {
         throw new CloudError("unauthenticated", "Sign in first: the request has no access token.");
       }
-      return tokens.verify(header.slice("Bearer ".length).trim());
+      return ctx.verifyAccessToken(header.slice("Bearer ".length).trim());
     },
   };
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AccessTokens, TokenClaims } from "./accounts/access_tokens";
+import type { AccountEvents } from "./accounts/account_events";
 import type { Config } from "./config";
 import type { ChangeFeed } from "./fanout/change_feed";
 import type { Logger } from "./logger";
@@ -20,6 +21,13 @@ export interface AppContext {
   tokens: AccessTokens;
   /** The caller of an HTTP request, from its bearer token; an "unauthenticated" error otherwise. */
   authenticate(request: FastifyRequest): Promise<TokenClaims>;
+  /**
+   * The claims of an access token (for example a WebSocket's) whose session is live: a signed-out
+   * session or a disabled account fails with "unauthenticated" or "user-disabled" at once.
+   */
+  verifyAccessToken(token: string): Promise<TokenClaims>;
+  /** Sign-outs and account deletions, for areas that keep per-device or per-user state. */
+  accounts: AccountEvents;
   /** Committed changes and broadcasts, announced to every instance (see `fanout/change_feed.ts`). */
   changeFeed: ChangeFeed;
 }

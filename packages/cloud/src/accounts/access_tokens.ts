@@ -27,14 +27,19 @@ export class AccessTokens {
     private readonly now: () => number = Date.now,
   ) {}
 
-  static fromSetting(setting: string | undefined, dataDir: string): AccessTokens {
-    if (setting !== undefined) return new AccessTokens(Buffer.from(setting, "utf8"));
+  static fromSetting(
+    setting: string | undefined,
+    dataDir: string,
+    now: () => number = Date.now,
+  ): AccessTokens {
+    const lifetime = 15 * 60;
+    if (setting !== undefined) return new AccessTokens(Buffer.from(setting, "utf8"), lifetime, now);
     const file = join(dataDir, "secrets", "token_secret");
     if (!existsSync(file)) {
       mkdirSync(join(dataDir, "secrets"), { recursive: true, mode: 0o700 });
       writeFileSync(file, randomBytes(32).toString("base64url"), { mode: 0o600, flag: "wx" });
     }
-    return new AccessTokens(Buffer.from(readFileSync(file, "utf8").trim(), "utf8"));
+    return new AccessTokens(Buffer.from(readFileSync(file, "utf8").trim(), "utf8"), lifetime, now);
   }
 
   issue(uid: string, sid: string): { token: string; expiresAt: number } {

@@ -1,0 +1,42 @@
+import type { Area } from "../context";
+import { createMailer } from "../mail/mailer";
+import { registerAccountRoutes } from "./account_routes";
+import { accountsMigrations } from "./accounts_migrations";
+import { AccountsService } from "./accounts_service";
+import { registerResetPage } from "./reset_page";
+
+const sweepEveryMs = 10 * 60_000;
+
+/** Accounts: e-mail and password, sessions, password reset, deletion, provider sign-in. */
+export const accountsArea: Area = {
+  name: "accounts",
+  migrations: accountsMigrations,
+  register(app, ctx) {
+    const mailer = createMailer(ctx.config, ctx.log);
+    const accounts = new AccountsService({
+      db: ctx.db,
+      clock: ctx.clock,
+      tokens: ctx.tokens,
+      mailer,
+      log: ctx.log,
+      events: ctx.accounts,
+      publicUrl: () => ctx.config.publicUrl,
+      removeAccountData: async () => {},
+    });
+    registerAccountRoutes(app, ctx, accounts);
+    registerResetPage(app, accounts);
+
+    const sweeper = setInterval(() => {
+      accounts.sweep().catch((error: unknown) => {
+        ctx.log.error({ err: error }, "expired account tokens could not be removed");
+      });
+    }, sweepEveryMs);
+    sweeper.unref();
+    // Per-server state closes with its own server (several may run in one process in tests).
+    app.addHook("onClose", async () => {
+      clearInterval(sweeper);
+      await accounts.settled();
+      mailer.close();
+    });
+  },
+};

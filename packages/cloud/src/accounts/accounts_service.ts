@@ -1,0 +1,428 @@
+import { randomUUID } from "node:crypto";
+import {
+  type AccountUser,
+  type AuthSession,
+  maxPasswordLength,
+  minPasswordLength,
+} from "@tidyday/protocol";
+import type { ServerClock } from "../context";
+import { CloudError } from "../errors";
+import type { Logger } from "../logger";
+import type { MailLanguage } from "../mail/mail_language";
+import type { Mailer } from "../mail/mailer";
+import type { Db, Queryable } from "../storage/db";
+import type { AccessTokens, TokenClaims } from "./access_tokens";
+import type { AccountEvents } from "./account_events";
+import { type AccountRow, accountStore } from "./account_store";
+import { isValidEmail, normalizeEmail } from "./email_address";
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from "./password_hash";
+import { passwordResetMail } from "./reset_texts";
+import { newSecret, secretHash } from "./secret_tokens";
+import {
+  assertBelowLimits,
+  bucket,
+  countAndLimit,
+  longestRateLimitWindowMs,
+  rateLimits,
+  recordFailures,
+} from "./sign_in_limits";
+
+/** Who is asking, as far as limits and languages need to know. */
+export interface RequestOrigin {
+  ip: string;
+  language: MailLanguage;
+}
+
+/** Removes the documents of an account inside the deletion's transaction. */
+export type AccountDataRemover = (tx: Queryable, uid: string) => Promise<void>;
+
+export interface AccountsServiceOptions {
+  db: Db;
+  clock: ServerClock;
+  tokens: AccessTokens;
+  mailer: Mailer;
+  log: Logger;
+  events: AccountEvents;
+  /** Where reset links point: `${publicUrl()}/v1/auth/reset-password?token=...`. */
+  publicUrl: () => string;
+  removeAccountData: AccountDataRemover;
+}
+
+export const refreshTokenLifetimeMs = 30 * 24 * 60 * 60_000;
+export const resetTokenLifetimeMs = 60 * 60_000;
+/** How long a sign-in or re-authentication counts as recent, for deleting the account. */
+export const recentLoginMs = 5 * 60_000;
+
+const passwordProvider = "password";
+
+const invalidCredential = () =>
+  new CloudError("invalid-credential", "The e-mail address or the password is not correct.");
+const sessionEnded = () =>
+  new CloudError("unauthenticated", "The session has ended. Sign in again.");
+const disabled = () =>
+  new CloudError("user-disabled", "This account has been disabled. Contact support.");
+
+/** Accounts with e-mail and password, sessions with rotating refresh tokens, reset and deletion. */
+export class AccountsService {
+  private readonly pendingMail = new Set<Promise<void>>();
+
+  constructor(private readonly options: AccountsServiceOptions) {}
+
+  private get db() {
+    return this.options.db;
+  }
+
+  private now() {
+    return this.options.clock.now();
+  }
+
+  async signUp(email: string, password: string): Promise<AuthSession> {
+    const normalized = checkedEmail(email);
+    checkNewPassword(password);
+    const passwordHash = await hashPassword(password);
+    const uid = randomUUID();
+    const now = this.now();
+    return this.db.transaction(async (tx) => {
+      const created = await accountStore.insertAccount(tx, {
+        uid,
+        email: email.trim(),
+        email_normalized: normalized,
+        email_verified: 0,
+        password_hash: passwordHash,
+        disabled: 0,
+        created_at: now,
+      });
+      if (!created) {
+        throw new CloudError(
+          "email-already-in-use",
+          "An account with this e-mail address exists already. Sign in instead.",
+        );
+      }
+      await accountStore.linkProvider(tx, uid, passwordProvider, normalized, now);
+      return this.startSession(tx, uid, now);
+    });
+  }
+
+  async signIn(email: string, password: string, origin: RequestOrigin): Promise<AuthSession> {
+    const normalized = checkedEmail(email);
+    const now = this.now();
+    const limits = failureBuckets(normalized, origin.ip);
+    await assertBelowLimits(this.db, now, limits);
+    const account = await accountStore.accountByEmail(this.db, normalized);
+    const matches =
+      account?.password_hash != null
+        ? await verifyPassword(password, account.password_hash)
+        : await verifyAgainstDecoy(password).then(() => false);
+    if (account === undefined || !matches) {
+      await recordFailures(this.db, now, limits);
+      throw invalidCredential();
+    }
+    if (account.disabled === 1) throw disabled();
+    return this.db.transaction(async (tx) => {
+      await accountStore.clearRateLimit(tx, limits[0][0]);
+      return this.startSession(tx, account.uid, now);
+    });
+  }
+
+  /** A new session for an account that proved itself elsewhere (a provider flow). */
+  async issueSession(uid: string): Promise<AuthSession> {
+    return this.db.transaction((tx) => this.startSession(tx, uid, this.now()));
+  }
+
+  /**
+   * Trades a refresh token for a new session answer. Each token works once: using one again
+   * ends its whole session, since only a stolen copy would be used twice.
+   */
+  async refresh(refreshToken: string): Promise<AuthSession> {
+    const tokenHash = secretHash(refreshToken);
+    const now = this.now();
+    const outcome = await this.db.transaction(async (tx) => {
+      const row = await accountStore.refreshToken(tx, tokenHash);
+      if (row === undefined) return { refused: "unknown" } as const;
+      const session = await accountStore.session(tx, row.session_id);
+      if (session === undefined || session.revoked_at !== null) {
+        return { refused: "ended" } as const;
+      }
+      if (row.used_at !== null) {
+        await accountStore.revokeSession(tx, session.id, now);
+        return { refused: "reused", sessionId: session.id } as const;
+      }
+      if (row.expires_at <= now) return { refused: "expired" } as const;
+      const account = await accountStore.accountByUid(tx, session.uid);
+      if (account === undefined) return { refused: "ended" } as const;
+      // A disabled account keeps its token unused, so the session resumes once enabled.
+      if (account.disabled === 1) return { refused: "disabled" } as const;
+      if (!(await accountStore.useRefreshToken(tx, tokenHash, now))) {
+        await accountStore.revokeSession(tx, session.id, now);
+        return { refused: "reused", sessionId: session.id } as const;
+      }
+      return { refused: null, session: await this.continueSession(tx, account, session.id, now) };
+    });
+    if (outcome.refused === null) return outcome.session;
+    switch (outcome.refused) {
+      case "reused":
+        this.options.log.warn(
+          { sessionId: outcome.sessionId },
+          "a refresh token was used twice; its session is ended",
+        );
+        throw new CloudError(
+          "unauthenticated",
+          "This refresh token was used before, so the session has been ended. Sign in again.",
+        );
+      case "expired":
+        throw new CloudError("unauthenticated", "The session has expired. Sign in again.");
+      case "disabled":
+        throw disabled();
+      case "unknown":
+        throw new CloudError("unauthenticated", "The refresh token is not valid. Sign in again.");
+      default:
+        throw sessionEnded();
+    }
+  }
+
+  /** Ends the session of the refresh token (used or not); answers alike for unknown tokens. */
+  async signOut(refreshToken: string, deviceId: string | undefined): Promise<void> {
+    const now = this.now();
+    const ended = await this.db.transaction(async (tx) => {
+      const row = await accountStore.refreshToken(tx, secretHash(refreshToken));
+      const session = row && (await accountStore.session(tx, row.session_id));
+      if (session === undefined) return undefined;
+      await accountStore.revokeSession(tx, session.id, now);
+      return { uid: session.uid, sessionId: session.id };
+    });
+    if (ended !== undefined) await this.options.events.emitSignOut({ ...ended, deviceId });
+  }
+
+  /** Proves the signed-in account's password again; answers the moment it counts from. */
+  async reauthenticate(
+    claims: TokenClaims,
+    email: string,
+    password: string,
+    origin: RequestOrigin,
+  ): Promise<number> {
+    const now = this.now();
+    const account = await accountStore.accountByUid(this.db, claims.uid);
+    if (account === undefined) throw sessionEnded();
+    const limits = failureBuckets(account.email_normalized ?? account.uid, origin.ip);
+    await assertBelowLimits(this.db, now, limits);
+    if (account.password_hash === null) {
+      await verifyAgainstDecoy(password);
+      throw new CloudError(
+        "invalid-credential",
+        "This account has no password. Confirm with the provider you sign in with.",
+      );
+    }
+    if (normalizeEmail(email) !== account.email_normalized) {
+      await recordFailures(this.db, now, limits);
+      throw new CloudError(
+        "invalid-credential",
+        "The e-mail address is not the one of the signed-in account.",
+      );
+    }
+    if (!(await verifyPassword(password, account.password_hash))) {
+      await recordFailures(this.db, now, limits);
+      throw new CloudError("wrong-password", "The password is not correct.");
+    }
+    await this.db.transaction(async (tx) => {
+      await accountStore.clearRateLimit(tx, limits[0][0]);
+      await accountStore.markAuthenticated(tx, claims.sid, now);
+    });
+    return now;
+  }
+
+  /** Marks the session as recently authenticated after a provider proved the identity. */
+  async markReauthenticated(claims: TokenClaims): Promise<number> {
+    const now = this.now();
+    await accountStore.markAuthenticated(this.db, claims.sid, now);
+    return now;
+  }
+
+  /**
+   * Sends a reset mail when an account has the address. The answer and its timing do not
+   * depend on whether one does: the mail goes out after the answer.
+   */
+  async requestPasswordReset(email: string, origin: RequestOrigin): Promise<void> {
+    const normalized = checkedEmail(email);
+    const now = this.now();
+    const token = newSecret();
+    const recipient = await this.db.transaction(async (tx) => {
+      await countAndLimit(tx, now, [
+        [bucket("reset-address", normalized), rateLimits.resetsPerAddress],
+        [bucket("reset-ip", origin.ip), rateLimits.resetsPerIp],
+      ]);
+      const account = await accountStore.accountByEmail(tx, normalized);
+      if (account?.email == null || account.disabled === 1) return undefined;
+      await accountStore.insertResetToken(
+        tx,
+        secretHash(token),
+        account.uid,
+        now,
+        now + resetTokenLifetimeMs,
+      );
+      return account.email;
+    });
+    if (recipient === undefined) return;
+    const link = `${this.options.publicUrl()}/v1/auth/reset-password?token=${token}`;
+    const sending = this.options.mailer
+      .send({ to: recipient, ...passwordResetMail(origin.language, link) })
+      .catch((error: unknown) =>
+        this.options.log.error({ err: error }, "the password reset mail could not be sent"),
+      )
+      .finally(() => this.pendingMail.delete(sending));
+    this.pendingMail.add(sending);
+  }
+
+  /** Whether a reset token can still be used; the reset page asks before showing its form. */
+  async resetTokenState(token: string): Promise<"usable" | "expired" | "invalid"> {
+    const row = await accountStore.resetToken(this.db, secretHash(token));
+    if (row === undefined || row.used_at !== null) return "invalid";
+    return row.expires_at <= this.now() ? "expired" : "usable";
+  }
+
+  /** Sets the new password, uses up the account's reset tokens and ends all its sessions. */
+  async resetPassword(token: string, newPassword: string): Promise<void> {
+    checkNewPassword(newPassword);
+    const passwordHash = await hashPassword(newPassword);
+    const now = this.now();
+    await this.db.transaction(async (tx) => {
+      const row = await accountStore.resetToken(tx, secretHash(token));
+      if (row === undefined || row.used_at !== null) {
+        throw new CloudError(
+          "invalid-action-code",
+          "This reset link is not valid or was used already. Ask for a new one.",
+        );
+      }
+      if (row.expires_at <= now) {
+        throw new CloudError(
+          "expired-action-code",
+          "This reset link has expired. Ask for a new one.",
+        );
+      }
+      const account = await accountStore.accountByUid(tx, row.uid);
+      if (account?.email_normalized == null) {
+        throw new CloudError("invalid-action-code", "The account of this reset link is gone.");
+      }
+      await accountStore.useResetTokens(tx, account.uid, now);
+      await accountStore.setPassword(tx, account.uid, passwordHash);
+      // The mail reached its owner, so the address is proven.
+      await accountStore.setEmailVerified(tx, account.uid);
+      await accountStore.linkProvider(
+        tx,
+        account.uid,
+        passwordProvider,
+        account.email_normalized,
+        now,
+      );
+      await accountStore.revokeAllSessions(tx, account.uid, now);
+      await accountStore.clearRateLimit(tx, failureBuckets(account.email_normalized, "")[0][0]);
+    });
+  }
+
+  async account(uid: string): Promise<AccountUser> {
+    const account = await accountStore.accountByUid(this.db, uid);
+    if (account === undefined) throw sessionEnded();
+    return this.userOf(this.db, account);
+  }
+
+  /**
+   * Deletes the account and, in the same transaction, its data. Needs a sign-in or
+   * re-authentication of this session within `recentLoginMs`.
+   */
+  async deleteAccount(claims: TokenClaims): Promise<void> {
+    const now = this.now();
+    await this.db.transaction(async (tx) => {
+      const session = await accountStore.session(tx, claims.sid);
+      if (session === undefined || session.revoked_at !== null) throw sessionEnded();
+      if (now - session.authenticated_at > recentLoginMs) {
+        throw new CloudError(
+          "requires-recent-login",
+          "Deleting the account needs a recent sign-in. Confirm your password or provider again.",
+        );
+      }
+      await this.options.removeAccountData(tx, claims.uid);
+      await accountStore.deleteAccount(tx, claims.uid);
+    });
+    this.options.log.info({ uid: claims.uid }, "account deleted");
+    await this.options.events.emitAccountDeleted(claims.uid);
+  }
+
+  /** Drops expired tokens, flows and rate-limit windows. */
+  async sweep(): Promise<void> {
+    await this.db.transaction((tx) => accountStore.sweep(tx, this.now(), longestRateLimitWindowMs));
+  }
+
+  /** Waits for mails still being handed over (on shutdown, and in tests). */
+  async settled(): Promise<void> {
+    while (this.pendingMail.size > 0) await Promise.all([...this.pendingMail]);
+  }
+
+  async userOf(q: Queryable, account: AccountRow): Promise<AccountUser> {
+    const providers = await accountStore.providers(q, account.uid);
+    return {
+      uid: account.uid,
+      email: account.email,
+      providers: providers.map((row) => ({ providerId: row.provider_id })),
+    };
+  }
+
+  private async startSession(tx: Queryable, uid: string, now: number): Promise<AuthSession> {
+    const account = await accountStore.accountByUid(tx, uid);
+    if (account === undefined) throw sessionEnded();
+    if (account.disabled === 1) throw disabled();
+    const sessionId = randomUUID();
+    await accountStore.insertSession(tx, sessionId, uid, now);
+    return this.continueSession(tx, account, sessionId, now);
+  }
+
+  private async continueSession(
+    tx: Queryable,
+    account: AccountRow,
+    sessionId: string,
+    now: number,
+  ): Promise<AuthSession> {
+    const refreshToken = newSecret();
+    await accountStore.insertRefreshToken(
+      tx,
+      secretHash(refreshToken),
+      sessionId,
+      now,
+      now + refreshTokenLifetimeMs,
+    );
+    const access = this.options.tokens.issue(account.uid, sessionId);
+    return {
+      user: await this.userOf(tx, account),
+      accessToken: access.token,
+      accessTokenExpiresAt: access.expiresAt,
+      refreshToken,
+    };
+  }
+}
+
+function checkedEmail(email: string): string {
+  if (!isValidEmail(email)) {
+    throw new CloudError("invalid-email", "The e-mail address is not valid.");
+  }
+  return normalizeEmail(email);
+}
+
+function checkNewPassword(password: string): void {
+  if ([...password].length < minPasswordLength) {
+    throw new CloudError(
+      "weak-password",
+      `Password should be at least ${minPasswordLength} characters`,
+    );
+  }
+  if (password.length > maxPasswordLength) {
+    throw new CloudError(
+      "invalid-argument",
+      `The password is longer than ${maxPasswordLength} characters.`,
+    );
+  }
+}
+
+function failureBuckets(addressKey: string, ip: string) {
+  return [
+    [bucket("failures-address", addressKey), rateLimits.failuresPerAddress],
+    [bucket("failures-ip", ip), rateLimits.failuresPerIp],
+  ] as const;
+}
