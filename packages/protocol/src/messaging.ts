@@ -72,6 +72,8 @@ export const pushNotificationSchema = z.object({
   body: z.string(),
 });
 
+export type PushNotification = z.infer<typeof pushNotificationSchema>;
+
 /**
  * A message to the app. `data` holds texts only: "action" ("synchronize", "taskAdded",
  * "taskFinished"), "listId" and "taskId".

@@ -127,6 +127,18 @@ export class MessagingStore {
     });
   }
 
+  /** Drops every device of the user (the account was deleted). */
+  async unregisterUser(uid: string): Promise<string[]> {
+    return this.db.transaction(async (tx) => {
+      const rows = await tx.all<{ device_id: string }>(
+        "SELECT device_id FROM messaging_devices WHERE uid = ?",
+        [uid],
+      );
+      for (const row of rows) await this.release(tx, row.device_id, uid);
+      return rows.map((row) => row.device_id);
+    });
+  }
+
   /** Forgets a push subscription the push service called gone; the device stays registered. */
   async dropSubscription(deviceId: string, endpoint: string): Promise<void> {
     await this.db.run(

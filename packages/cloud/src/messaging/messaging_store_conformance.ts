@@ -78,6 +78,17 @@ export function runMessagingStoreConformance(adapter: string, openEmpty: () => P
       ]);
     });
 
+    test("a deleted account loses all its devices and nobody else's", async () => {
+      await store.register("alice", "s1", "phone", subscription("p"), 1);
+      await store.register("alice", "s2", "laptop", null, 1);
+      await store.register("bob", "s3", "tablet", null, 1);
+      expect((await store.unregisterUser("alice")).sort()).toEqual(["laptop", "phone"]);
+      expect((await store.devicesOfUsers(["alice", "bob"])).map((d) => d.deviceId)).toEqual([
+        "tablet",
+      ]);
+      expect(released.sort()).toEqual(["alice/laptop", "alice/phone"]);
+    });
+
     test("only the owner unregisters a device", async () => {
       await store.register("alice", "s1", "d1", subscription("a"), 1);
       expect(await store.unregister("bob", "d1")).toBe(false);

@@ -28,7 +28,7 @@ describe("WebPushSender", () => {
     sender = new WebPushSender({
       keys: loadOrCreateVapidKeys(dataDir),
       subject: "mailto:support@localhost",
-      allowLoopbackHttp: true,
+      allowLoopbackHttp: () => true,
       log: createLogger("silent"),
     });
   });

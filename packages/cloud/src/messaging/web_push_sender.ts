@@ -14,8 +14,8 @@ export interface WebPushSenderOptions {
   keys: VapidKeys;
   /** `mailto:` or `https:` address the push service may contact about our traffic. */
   subject: string;
-  /** Accept `http://` endpoints on loopback (a local push service in tests). */
-  allowLoopbackHttp: boolean;
+  /** Whether `http://` endpoints on loopback are accepted (a local push service in tests). */
+  allowLoopbackHttp: () => boolean;
   log: Logger;
   timeoutMs?: number;
 }
@@ -71,7 +71,7 @@ export class WebPushSender {
       return "failed";
     }
     try {
-      checkPushEndpoint(subscription.endpoint, this.options.allowLoopbackHttp);
+      checkPushEndpoint(subscription.endpoint, this.options.allowLoopbackHttp());
     } catch {
       return "gone";
     }
