@@ -7,10 +7,13 @@ import { accountsArea } from "./accounts/accounts_area";
 import { verifyLiveAccessToken } from "./accounts/live_session";
 import type { Config } from "./config";
 import type { AppContext, Area, ServerClock } from "./context";
+import { documentsArea } from "./documents/documents_area";
+import { createLiveDocuments } from "./documents/live_documents";
 import { CloudError } from "./errors";
 import { fanoutMigrations, openChangeFeed } from "./fanout/open_change_feed";
 import { healthArea } from "./health/health";
 import { createLogger, type Logger } from "./logger";
+import { realtimeArea } from "./realtime/realtime_area";
 import type { Db } from "./storage/db";
 import { migrate } from "./storage/migrations";
 import { openDb } from "./storage/open_db";
@@ -30,7 +33,7 @@ export interface BuildOptions {
 }
 
 /** Every area of the server, in the order they register. */
-const areas: Area[] = [healthArea, accountsArea];
+const areas: Area[] = [healthArea, documentsArea, realtimeArea, accountsArea];
 
 export const maxRequestBytes = 10 * 1024 * 1024;
 
@@ -55,6 +58,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     log,
     clock,
     tokens,
+    ...createLiveDocuments(db, { now: () => ctx.clock.now() }),
     accounts: new AccountEvents(log),
     verifyAccessToken: (token) => verifyLiveAccessToken(tokens, db, token),
     changeFeed,

@@ -2,8 +2,10 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AccessTokens, TokenClaims } from "./accounts/access_tokens";
 import type { AccountEvents } from "./accounts/account_events";
 import type { Config } from "./config";
+import type { DocumentsService } from "./documents/documents_service";
 import type { ChangeFeed } from "./fanout/change_feed";
 import type { Logger } from "./logger";
+import type { RealtimeService } from "./realtime/live_hub";
 import type { Db } from "./storage/db";
 import type { Migration } from "./storage/migrations";
 
@@ -21,6 +23,10 @@ export interface AppContext {
   tokens: AccessTokens;
   /** The caller of an HTTP request, from its bearer token; an "unauthenticated" error otherwise. */
   authenticate(request: FastifyRequest): Promise<TokenClaims>;
+  /** The document database as the server itself reads and writes it. */
+  documents: DocumentsService;
+  /** Messages to the open apps of a user or one device. */
+  realtime: RealtimeService;
   /**
    * The claims of an access token (for example a WebSocket's) whose session is live: a signed-out
    * session or a disabled account fails with "unauthenticated" or "user-disabled" at once.

@@ -1,0 +1,79 @@
+import type { Migration } from "../storage/migrations";
+
+/**
+ * Documents, their membership index, the change log with its global sequence, and the mutation
+ * ids clients have had applied.
+ *
+ * - `documents.owner_id` and `documents.list_id` copy the "ownerId" and "listId" texts of a
+ *   document so that account deletion and the sharing functions find a user's lists and a list's
+ *   tasks without scanning.
+ * - `document_members` holds one row per (document, member uid): the "userIds" of tasks and lists,
+ *   the own id of a profile. It changes in the same transaction as the document.
+ * - `document_changes` has one row per document changed by a commit, with the state and the
+ *   members before and after; `document_change_members` indexes it by every member before or
+ *   after, so a reconnecting client's changes are found by uid.
+ * - `document_sequence` holds the last sequence number given out and the log floor: changes up to
+ *   the floor have been pruned, so resuming from before it needs a full result.
+ */
+export const documentMigrations: Migration[] = [
+  {
+    version: 100,
+    name: "documents with membership index, change log and applied mutations",
+    statements: () => [
+      `CREATE TABLE documents (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        version BIGINT NOT NULL,
+        seq BIGINT NOT NULL,
+        owner_id TEXT,
+        list_id TEXT,
+        PRIMARY KEY (collection, id)
+      )`,
+      "CREATE INDEX documents_by_owner ON documents (collection, owner_id)",
+      "CREATE INDEX documents_by_list ON documents (collection, list_id)",
+      `CREATE TABLE document_members (
+        collection TEXT NOT NULL,
+        uid TEXT NOT NULL,
+        doc_id TEXT NOT NULL,
+        PRIMARY KEY (collection, uid, doc_id)
+      )`,
+      "CREATE INDEX document_members_by_doc ON document_members (collection, doc_id)",
+      `CREATE TABLE document_sequence (
+        id INTEGER PRIMARY KEY,
+        value BIGINT NOT NULL,
+        log_floor BIGINT NOT NULL
+      )`,
+      "INSERT INTO document_sequence (id, value, log_floor) VALUES (1, 0, 0)",
+      `CREATE TABLE document_changes (
+        seq BIGINT NOT NULL,
+        collection TEXT NOT NULL,
+        doc_id TEXT NOT NULL,
+        data_before TEXT,
+        data_after TEXT,
+        version BIGINT NOT NULL,
+        members_before TEXT NOT NULL,
+        members_after TEXT NOT NULL,
+        changed_at BIGINT NOT NULL,
+        PRIMARY KEY (seq, collection, doc_id)
+      )`,
+      "CREATE INDEX document_changes_by_doc ON document_changes (collection, doc_id, seq)",
+      `CREATE TABLE document_change_members (
+        uid TEXT NOT NULL,
+        collection TEXT NOT NULL,
+        seq BIGINT NOT NULL,
+        doc_id TEXT NOT NULL,
+        PRIMARY KEY (uid, collection, seq, doc_id)
+      )`,
+      `CREATE TABLE applied_mutations (
+        uid TEXT NOT NULL,
+        client_id TEXT NOT NULL,
+        mutation_seq BIGINT NOT NULL,
+        seq BIGINT NOT NULL,
+        applied_at BIGINT NOT NULL,
+        PRIMARY KEY (uid, client_id, mutation_seq)
+      )`,
+      "CREATE INDEX applied_mutations_by_time ON applied_mutations (applied_at)",
+    ],
+  },
+];

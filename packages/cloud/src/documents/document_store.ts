@@ -1,0 +1,383 @@
+import type { DocumentData, DocumentRef, MutationId, Query } from "@tidyday/protocol";
+import type { Queryable } from "../storage/db";
+import { matchesQuery } from "./query_matcher";
+
+/** A document as stored. */
+export interface StoredDocument {
+  collection: string;
+  id: string;
+  data: DocumentData;
+  /** 1 on creation, +1 on every write. */
+  version: number;
+  /** The global sequence number of its last change. */
+  sequence: number;
+}
+
+/** One document changed by a commit: its data before the commit and its state after (null: absent). */
+export interface StoredChange {
+  ref: DocumentRef;
+  before: DocumentData | null;
+  after: StoredDocument | null;
+}
+
+/** The state of a document just before the first change after some sequence number. */
+export interface EarlierState {
+  ref: DocumentRef;
+  before: DocumentData | null;
+}
+
+interface DocumentRow {
+  collection: string;
+  id: string;
+  data: string;
+  version: number;
+  seq: number;
+}
+
+const columns = "d.collection, d.id, d.data, d.version, d.seq";
+
+function fromRow(row: DocumentRow): StoredDocument {
+  return {
+    collection: row.collection,
+    id: row.id,
+    data: JSON.parse(row.data) as DocumentData,
+    version: Number(row.version),
+    sequence: Number(row.seq),
+  };
+}
+
+function text(value: unknown): string | null {
+  return typeof value === "string" ? value : null;
+}
+
+/**
+ * Who may read a document: the "userIds" texts of tasks and lists, the profile's own user. The
+ * membership index and the change log are keyed by these.
+ */
+export function membersOf(collection: string, id: string, data: DocumentData | null): string[] {
+  if (data === null) return [];
+  if (collection === "users") return [id];
+  const userIds = data.userIds;
+  if (!Array.isArray(userIds)) return [];
+  return [...new Set(userIds.filter((uid): uid is string => typeof uid === "string"))];
+}
+
+/** The member filter a query starts from, when it has one: `userIds array-contains <text>`. */
+function memberFilterOf(query: Query): string | undefined {
+  for (const filter of query.filters) {
+    if (filter.op === "array-contains" && filter.field === "userIds") {
+      if (typeof filter.value === "string") return filter.value;
+    }
+  }
+  return undefined;
+}
+
+function equalityOn(query: Query, field: string): string | undefined {
+  for (const filter of query.filters) {
+    if (filter.op === "==" && filter.field === field && typeof filter.value === "string") {
+      return filter.value;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The SQL side of the document database: documents, their membership index, the global
+ * sequence, the change log and applied mutation ids. Every method takes the `Queryable` to run
+ * on, so writes join the caller's transaction. Knows nothing of access rules or validation.
+ */
+export class DocumentStore {
+  async get(q: Queryable, collection: string, id: string): Promise<StoredDocument | null> {
+    const row = await q.get<DocumentRow>(
+      `SELECT ${columns} FROM documents d WHERE d.collection = ? AND d.id = ?`,
+      [collection, id],
+    );
+    return row === undefined ? null : fromRow(row);
+  }
+
+  /**
+   * The documents matching a query, in id order. Served from the membership index when the query
+   * filters on `userIds array-contains`, from the list or owner column for an equality on
+   * "listId" or "ownerId", otherwise by reading the collection.
+   */
+  async query(q: Queryable, query: Query): Promise<StoredDocument[]> {
+    const { collection } = query;
+    const member = memberFilterOf(query);
+    const id = equalityOn(query, "id");
+    const listId = equalityOn(query, "listId");
+    const ownerId = equalityOn(query, "ownerId");
+    let rows: DocumentRow[];
+    if (member !== undefined) {
+      rows = await q.all<DocumentRow>(
+        `SELECT ${columns} FROM document_members m JOIN documents d
+           ON d.collection = m.collection AND d.id = m.doc_id
+         WHERE m.collection = ? AND m.uid = ? ORDER BY d.id`,
+        [collection, member],
+      );
+    } else if (id !== undefined) {
+      const found = await this.get(q, collection, id);
+      return found !== null && matchesQuery(query, found.data) ? [found] : [];
+    } else if (listId !== undefined) {
+      rows = await q.all<DocumentRow>(
+        `SELECT ${columns} FROM documents d WHERE d.collection = ? AND d.list_id = ? ORDER BY d.id`,
+        [collection, listId],
+      );
+    } else if (ownerId !== undefined) {
+      rows = await q.all<DocumentRow>(
+        `SELECT ${columns} FROM documents d WHERE d.collection = ? AND d.owner_id = ? ORDER BY d.id`,
+        [collection, ownerId],
+      );
+    } else {
+      rows = await q.all<DocumentRow>(
+        `SELECT ${columns} FROM documents d WHERE d.collection = ? ORDER BY d.id`,
+        [collection],
+      );
+    }
+    return rows.map(fromRow).filter((doc) => matchesQuery(query, doc.data));
+  }
+
+  async currentSequence(q: Queryable): Promise<number> {
+    const row = await q.get<{ value: number }>("SELECT value FROM document_sequence WHERE id = 1");
+    return Number(row?.value ?? 0);
+  }
+
+  /** Takes the next global sequence number; call inside the transaction that uses it. */
+  async nextSequence(tx: Queryable): Promise<number> {
+    await tx.run("UPDATE document_sequence SET value = value + 1 WHERE id = 1");
+    return this.currentSequence(tx);
+  }
+
+  /**
+   * Stores one document change of the commit `sequence`: the document row, its membership rows
+   * and the change log. A document changed twice by one commit keeps one log row holding the
+   * state before the first change and after the last; `firstBefore` is that earlier state.
+   */
+  async apply(
+    tx: Queryable,
+    sequence: number,
+    change: StoredChange,
+    firstBefore: DocumentData | null,
+    now: number,
+  ): Promise<void> {
+    const { collection, id } = change.ref;
+    const { before, after } = change;
+    const membersBefore = membersOf(collection, id, before);
+    const membersAfter = membersOf(collection, id, after?.data ?? null);
+    if (after === null) {
+      await tx.run("DELETE FROM documents WHERE collection = ? AND id = ?", [collection, id]);
+    } else {
+      await tx.run(
+        `INSERT INTO documents (collection, id, data, version, seq, owner_id, list_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data,
+           version = excluded.version, seq = excluded.seq, owner_id = excluded.owner_id,
+           list_id = excluded.list_id`,
+        [
+          collection,
+          id,
+          JSON.stringify(after.data),
+          after.version,
+          sequence,
+          text(after.data.ownerId),
+          text(after.data.listId),
+        ],
+      );
+    }
+    const stay = new Set(membersAfter);
+    for (const uid of membersBefore) {
+      if (!stay.has(uid)) {
+        await tx.run(
+          "DELETE FROM document_members WHERE collection = ? AND uid = ? AND doc_id = ?",
+          [collection, uid, id],
+        );
+      }
+    }
+    const had = new Set(membersBefore);
+    for (const uid of membersAfter) {
+      if (!had.has(uid)) {
+        await tx.run("INSERT INTO document_members (collection, uid, doc_id) VALUES (?, ?, ?)", [
+          collection,
+          uid,
+          id,
+        ]);
+      }
+    }
+
+    const logBefore = membersOf(collection, id, firstBefore);
+    await tx.run(
+      `INSERT INTO document_changes (seq, collection, doc_id, data_before, data_after, version,
+         members_before, members_after, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (seq, collection, doc_id) DO UPDATE SET data_after = excluded.data_after,
+         version = excluded.version, members_after = excluded.members_after`,
+      [
+        sequence,
+        collection,
+        id,
+        firstBefore === null ? null : JSON.stringify(firstBefore),
+        after === null ? null : JSON.stringify(after.data),
+        after?.version ?? 0,
+        JSON.stringify(logBefore),
+        JSON.stringify(membersAfter),
+        now,
+      ],
+    );
+    for (const uid of new Set([...logBefore, ...membersAfter])) {
+      await tx.run(
+        `INSERT INTO document_change_members (uid, collection, seq, doc_id) VALUES (?, ?, ?, ?)
+         ON CONFLICT (uid, collection, seq, doc_id) DO NOTHING`,
+        [uid, collection, sequence, id],
+      );
+    }
+  }
+
+  /**
+   * Logged commits after `after`, in sequence order, each with all of its changes; about
+   * `limit` changes at a time (a larger commit comes whole).
+   */
+  async commitsAfter(
+    q: Queryable,
+    after: number,
+    limit = 5_000,
+  ): Promise<{ sequence: number; changes: StoredChange[] }[]> {
+    const edge = await q.get<{ top: number | null }>(
+      "SELECT MAX(seq) AS top FROM (SELECT seq FROM document_changes WHERE seq > ? ORDER BY seq LIMIT ?) AS next",
+      [after, limit],
+    );
+    if (edge?.top === null || edge?.top === undefined) return [];
+    const rows = await q.all<{
+      seq: number;
+      collection: string;
+      doc_id: string;
+      data_before: string | null;
+      data_after: string | null;
+      version: number;
+    }>(
+      `SELECT seq, collection, doc_id, data_before, data_after, version FROM document_changes
+       WHERE seq > ? AND seq <= ? ORDER BY seq`,
+      [after, Number(edge.top)],
+    );
+    const commits: { sequence: number; changes: StoredChange[] }[] = [];
+    for (const row of rows) {
+      const sequence = Number(row.seq);
+      let commit = commits.at(-1);
+      if (commit === undefined || commit.sequence !== sequence) {
+        commit = { sequence, changes: [] };
+        commits.push(commit);
+      }
+      const ref = { collection: row.collection, id: row.doc_id };
+      commit.changes.push({
+        ref,
+        before: row.data_before === null ? null : (JSON.parse(row.data_before) as DocumentData),
+        after:
+          row.data_after === null
+            ? null
+            : {
+                ...ref,
+                data: JSON.parse(row.data_after) as DocumentData,
+                version: Number(row.version),
+                sequence,
+              },
+      });
+    }
+    return commits;
+  }
+
+  /** The sequence number up to which the change log has been pruned. */
+  async logFloor(q: Queryable): Promise<number> {
+    const row = await q.get<{ log_floor: number }>(
+      "SELECT log_floor FROM document_sequence WHERE id = 1",
+    );
+    return Number(row?.log_floor ?? 0);
+  }
+
+  /**
+   * Documents of `collection` that changed after `after` with `uid` among their members before or
+   * after a change, each with its state at `after` (the state before its first later change).
+   */
+  async changedSince(
+    q: Queryable,
+    uid: string,
+    collection: string,
+    after: number,
+  ): Promise<EarlierState[]> {
+    const rows = await q.all<{ doc_id: string; data_before: string | null }>(
+      `SELECT c.doc_id, c.data_before FROM document_change_members m JOIN document_changes c
+         ON c.seq = m.seq AND c.collection = m.collection AND c.doc_id = m.doc_id
+       WHERE m.uid = ? AND m.collection = ? AND m.seq > ? ORDER BY m.seq`,
+      [uid, collection, after],
+    );
+    return this.firstPerDocument(collection, rows);
+  }
+
+  /** The state of one document at `after`, when it changed since; undefined when it did not. */
+  async documentChangedSince(
+    q: Queryable,
+    ref: DocumentRef,
+    after: number,
+  ): Promise<EarlierState | undefined> {
+    const row = await q.get<{ doc_id: string; data_before: string | null }>(
+      `SELECT doc_id, data_before FROM document_changes
+       WHERE collection = ? AND doc_id = ? AND seq > ? ORDER BY seq LIMIT 1`,
+      [ref.collection, ref.id, after],
+    );
+    return row === undefined ? undefined : this.firstPerDocument(ref.collection, [row])[0];
+  }
+
+  private firstPerDocument(
+    collection: string,
+    rows: { doc_id: string; data_before: string | null }[],
+  ): EarlierState[] {
+    const seen = new Map<string, EarlierState>();
+    for (const row of rows) {
+      if (seen.has(row.doc_id)) continue;
+      seen.set(row.doc_id, {
+        ref: { collection, id: row.doc_id },
+        before: row.data_before === null ? null : (JSON.parse(row.data_before) as DocumentData),
+      });
+    }
+    return [...seen.values()];
+  }
+
+  /**
+   * Drops changes logged before `olderThan` (epoch ms) and raises the log floor past them;
+   * mutation ids applied before `olderThan` go too. Returns the new floor.
+   */
+  async pruneLog(tx: Queryable, olderThan: number): Promise<number> {
+    const row = await tx.get<{ top: number | null }>(
+      "SELECT MAX(seq) AS top FROM document_changes WHERE changed_at < ?",
+      [olderThan],
+    );
+    const floor = Math.max(Number(row?.top ?? 0), await this.logFloor(tx));
+    await tx.run("DELETE FROM document_changes WHERE seq <= ?", [floor]);
+    await tx.run("DELETE FROM document_change_members WHERE seq <= ?", [floor]);
+    await tx.run("UPDATE document_sequence SET log_floor = ? WHERE id = 1", [floor]);
+    await tx.run("DELETE FROM applied_mutations WHERE applied_at < ?", [olderThan]);
+    return floor;
+  }
+
+  /** The sequence a mutation of this user was applied with, or undefined when it was not. */
+  async appliedMutation(
+    q: Queryable,
+    uid: string,
+    mutation: MutationId,
+  ): Promise<number | undefined> {
+    const row = await q.get<{ seq: number }>(
+      "SELECT seq FROM applied_mutations WHERE uid = ? AND client_id = ? AND mutation_seq = ?",
+      [uid, mutation.clientId, mutation.seq],
+    );
+    return row === undefined ? undefined : Number(row.seq);
+  }
+
+  async recordMutation(
+    tx: Queryable,
+    uid: string,
+    mutation: MutationId,
+    sequence: number,
+    now: number,
+  ): Promise<void> {
+    await tx.run(
+      "INSERT INTO applied_mutations (uid, client_id, mutation_seq, seq, applied_at) VALUES (?, ?, ?, ?, ?)",
+      [uid, mutation.clientId, mutation.seq, sequence, now],
+    );
+  }
+}

@@ -1,0 +1,186 @@
+import type { DocumentData } from "@tidyday/protocol";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import type { Db } from "../storage/db";
+import { migrate } from "../storage/migrations";
+import { listDocument, taskDocument } from "./document_fixtures";
+import { documentMigrations } from "./document_migrations";
+import { DocumentStore } from "./document_store";
+import { WriteSession } from "./write_session";
+
+const tasks = "tasks";
+const member = (uid: string) => ({ field: "userIds", op: "array-contains", value: uid }) as const;
+
+/**
+ * The contract of the document storage on any adapter: documents with their membership index,
+ * the global sequence, the change log and mutation ids, each kept in step by one transaction.
+ */
+export function runDocumentStoreConformance(adapter: string, openEmpty: () => Promise<Db>): void {
+  describe(`${adapter} document storage`, () => {
+    let db: Db;
+    const store = new DocumentStore();
+    let now = 1_000;
+
+    async function write(
+      ...ops: { id: string; data: DocumentData | null; collection?: string }[]
+    ): Promise<number> {
+      const changes = await db.transaction(async (tx) => {
+        const session = new WriteSession(tx, store, { kind: "server" }, now);
+        for (const op of ops) {
+          const ref = { collection: op.collection ?? tasks, id: op.id };
+          if (op.data === null) await session.delete(ref);
+          else await session.set(ref, op.data, { merge: false });
+        }
+        return session.finish();
+      });
+      return changes.sequence;
+    }
+    const ids = async (uid: string) =>
+      (await store.query(db, { collection: tasks, filters: [member(uid)] })).map((d) => d.id);
+
+    beforeEach(async () => {
+      db = await openEmpty();
+      await migrate(db, documentMigrations);
+    });
+    afterEach(async () => {
+      await db.close();
+    });
+
+    test("writes keep version, sequence and the membership index in step", async () => {
+      const first = await write({ id: "t1", data: taskDocument("t1", { userIds: ["a", "b"] }) });
+      const second = await write({ id: "t1", data: taskDocument("t1", { userIds: ["b", "c"] }) });
+      expect(second).toBe(first + 1);
+      expect(await store.get(db, tasks, "t1")).toMatchObject({ version: 2, sequence: second });
+      expect([await ids("a"), await ids("b"), await ids("c")]).toEqual([[], ["t1"], ["t1"]]);
+      await write({ id: "t1", data: null });
+      expect(await store.get(db, tasks, "t1")).toBeNull();
+      expect(await ids("b")).toEqual([]);
+      expect(await store.currentSequence(db)).toBe(second + 1);
+    });
+
+    test("a failed transaction leaves documents, index, log and sequence as they were", async () => {
+      await write({ id: "t1", data: taskDocument("t1", { userIds: ["a"] }) });
+      const before = await store.currentSequence(db);
+      await expect(
+        write(
+          { id: "t1", data: taskDocument("t1", { userIds: ["b"] }) },
+          { id: "t2", data: { id: "t2", broken: true } },
+        ),
+      ).rejects.toThrow('key "ownerId"');
+      expect(await store.currentSequence(db)).toBe(before);
+      expect([await ids("a"), await ids("b")]).toEqual([["t1"], []]);
+      expect(await store.changedSince(db, "b", tasks, 0)).toEqual([]);
+    });
+
+    test("the change log gives each document's state at an earlier sequence, for members before and after", async () => {
+      const s1 = await write({
+        id: "t1",
+        data: taskDocument("t1", { userIds: ["a", "b"], title: "one" }),
+      });
+      await write({ id: "t1", data: taskDocument("t1", { userIds: ["a"], title: "two" }) });
+      await write(
+        { id: "t2", data: taskDocument("t2", { userIds: ["a"] }) },
+        { id: "t2", data: taskDocument("t2", { userIds: ["a"], title: "again" }) },
+      );
+      const forB = await store.changedSince(db, "b", tasks, s1);
+      expect(forB).toEqual([
+        { ref: { collection: tasks, id: "t1" }, before: expect.objectContaining({ title: "one" }) },
+      ]);
+      const forA = await store.changedSince(db, "a", tasks, s1);
+      expect(forA.map((e) => [e.ref.id, e.before === null ? null : e.before.title])).toEqual([
+        ["t1", "one"],
+        ["t2", null],
+      ]);
+      expect(
+        await store.documentChangedSince(db, { collection: tasks, id: "t2" }, s1 + 2),
+      ).toBeUndefined();
+    });
+
+    test("queries are served from the index or the list and owner columns and apply every filter", async () => {
+      await write(
+        { id: "l1", collection: "taskLists", data: listDocument("l1", "a", ["a"]) },
+        {
+          id: "t1",
+          data: taskDocument("t1", {
+            userIds: ["a"],
+            listId: "l1",
+            dueDate: "2024-05-01T10:00:00.000Z",
+          }),
+        },
+        {
+          id: "t2",
+          data: taskDocument("t2", {
+            userIds: ["a"],
+            listId: "l1",
+            repeatTypes: ["daily"],
+            dueDate: "2020-01-01T00:00:00.000Z",
+          }),
+        },
+        {
+          id: "t3",
+          data: taskDocument("t3", {
+            userIds: ["a"],
+            listId: "l2",
+            dueDate: "2023-01-01T00:00:00.000Z",
+          }),
+        },
+        {
+          id: "t4",
+          data: taskDocument("t4", {
+            userIds: ["a"],
+            listId: "l2",
+            finished: true,
+            repeatTypes: ["monday"],
+          }),
+        },
+      );
+      const upcoming = await store.query(db, {
+        collection: tasks,
+        filters: [
+          member("a"),
+          { field: "finished", op: "==", value: false },
+          {
+            op: "or",
+            filters: [
+              { field: "dueDate", op: ">=", value: "2024-03-01T00:00:00.000Z" },
+              { field: "repeatTypes", op: "!=", value: [] },
+            ],
+          },
+        ],
+      });
+      expect(upcoming.map((d) => d.id)).toEqual(["t1", "t2"]);
+      const ofList = await store.query(db, {
+        collection: tasks,
+        filters: [{ field: "listId", op: "==", value: "l2" }],
+      });
+      expect(ofList.map((d) => d.id)).toEqual(["t3", "t4"]);
+      const owned = await store.query(db, {
+        collection: "taskLists",
+        filters: [{ field: "ownerId", op: "==", value: "a" }],
+      });
+      expect(owned.map((d) => d.id)).toEqual(["l1"]);
+    });
+
+    test("applied mutation ids are remembered per user", async () => {
+      const mutation = { clientId: "install-1", seq: 7 };
+      await db.transaction((tx) => store.recordMutation(tx, "a", mutation, 42, now));
+      expect(await store.appliedMutation(db, "a", mutation)).toBe(42);
+      expect(await store.appliedMutation(db, "b", mutation)).toBeUndefined();
+      expect(await store.appliedMutation(db, "a", { ...mutation, seq: 8 })).toBeUndefined();
+      await expect(
+        db.transaction((tx) => store.recordMutation(tx, "a", mutation, 43, now)),
+      ).rejects.toThrow();
+    });
+
+    test("pruning drops old changes and raises the log floor", async () => {
+      now = 1_000;
+      const old = await write({ id: "t1", data: taskDocument("t1", { userIds: ["a"] }) });
+      now = 5_000;
+      await write({ id: "t1", data: taskDocument("t1", { userIds: ["a"], title: "new" }) });
+      expect(await db.transaction((tx) => store.pruneLog(tx, 2_000))).toBe(old);
+      expect(await store.logFloor(db)).toBe(old);
+      expect((await store.changedSince(db, "a", tasks, 0)).map((e) => e.before?.title)).toEqual([
+        "Task t1",
+      ]);
+    });
+  });
+}

@@ -1,0 +1,131 @@
+import type { DocumentData, DocumentRef, Query } from "@tidyday/protocol";
+import { CloudError } from "../errors";
+import { listWriteRefusal, taskWriteRefusal, userWriteRefusal } from "../policies/document_policy";
+import type { Queryable } from "../storage/db";
+import type { DocumentStore, StoredChange, StoredDocument } from "./document_store";
+import { requireCollection, validateDocument } from "./document_validation";
+
+/** Who writes: a signed-in user (bound by the access rules) or the server itself. */
+export type Actor = { kind: "user"; uid: string } | { kind: "server" };
+
+/** What one commit changed, under its one global sequence number. Empty when nothing changed. */
+export interface ChangeSet {
+  sequence: number;
+  changes: StoredChange[];
+}
+
+const key = (ref: DocumentRef) => `${ref.collection}\u0000${ref.id}`;
+
+/**
+ * The writes of one transaction. Each write is merged, validated, checked against the access
+ * rules (for a user) and stored at once, so later reads of the same transaction see it; all of
+ * them share one sequence number, taken at the first write. `finish` tells what changed, for
+ * announcing once the transaction has committed.
+ */
+export class WriteSession {
+  private sequence: number | undefined;
+  /** Per document: the state before this session's first change to it, and after the last. */
+  private readonly changed = new Map<string, StoredChange>();
+
+  constructor(
+    readonly tx: Queryable,
+    private readonly store: DocumentStore,
+    private readonly actor: Actor,
+    private readonly now: number,
+  ) {}
+
+  get(ref: DocumentRef): Promise<StoredDocument | null> {
+    return this.store.get(this.tx, requireCollection(ref.collection), ref.id);
+  }
+
+  query(query: Query): Promise<StoredDocument[]> {
+    requireCollection(query.collection);
+    return this.store.query(this.tx, query);
+  }
+
+  /** Writes a document; `merge` replaces the given top-level fields and keeps the others. */
+  async set(at: DocumentRef, data: DocumentData, options: { merge: boolean }): Promise<void> {
+    const collection = requireCollection(at.collection);
+    const ref = { collection, id: at.id };
+    const before = await this.store.get(this.tx, collection, ref.id);
+    const merged: DocumentData =
+      options.merge && before !== null ? { ...before.data, ...data } : data;
+    validateDocument(collection, ref.id, merged);
+    await this.authorize(ref, before, merged);
+    await this.store_(ref, before, {
+      collection,
+      id: ref.id,
+      data: merged,
+      version: (before?.version ?? 0) + 1,
+      sequence: await this.takeSequence(),
+    });
+  }
+
+  /** Deletes a document; deleting a missing one changes nothing and succeeds. */
+  async delete(at: DocumentRef): Promise<void> {
+    const collection = requireCollection(at.collection);
+    const ref = { collection, id: at.id };
+    const before = await this.store.get(this.tx, collection, ref.id);
+    await this.authorize(ref, before, null);
+    if (before === null) return;
+    await this.takeSequence();
+    await this.store_(ref, before, null);
+  }
+
+  /** The sequence number of this session's writes; taken at the first one. */
+  async takeSequence(): Promise<number> {
+    this.sequence ??= await this.store.nextSequence(this.tx);
+    return this.sequence;
+  }
+
+  finish(): ChangeSet {
+    return { sequence: this.sequence ?? 0, changes: [...this.changed.values()] };
+  }
+
+  private async store_(
+    ref: DocumentRef,
+    before: StoredDocument | null,
+    after: StoredDocument | null,
+  ) {
+    const sequence = await this.takeSequence();
+    const earlier = this.changed.get(key(ref));
+    const firstBefore = earlier === undefined ? (before?.data ?? null) : earlier.before;
+    await this.store.apply(
+      this.tx,
+      sequence,
+      { ref, before: before?.data ?? null, after },
+      firstBefore,
+      this.now,
+    );
+    this.changed.set(key(ref), { ref, before: firstBefore, after });
+  }
+
+  private async authorize(
+    ref: DocumentRef,
+    before: StoredDocument | null,
+    after: DocumentData | null,
+  ) {
+    if (this.actor.kind === "server") return;
+    const { uid } = this.actor;
+    const beforeData = before?.data ?? null;
+    let refusal: string | undefined;
+    if (ref.collection === "users") {
+      refusal = userWriteRefusal(uid, ref.id);
+    } else if (ref.collection === "taskLists") {
+      refusal = listWriteRefusal(uid, { id: ref.id, before: beforeData, after });
+    } else {
+      const listId = after?.listId;
+      const list =
+        typeof listId === "string" && listId !== ""
+          ? await this.store.get(this.tx, "taskLists", listId)
+          : null;
+      refusal = taskWriteRefusal(uid, {
+        id: ref.id,
+        before: beforeData,
+        after,
+        list: list?.data ?? null,
+      });
+    }
+    if (refusal !== undefined) throw new CloudError("permission-denied", refusal);
+  }
+}

@@ -1,0 +1,297 @@
+import {
+  type ClientMessage,
+  clientMessageSchema,
+  clientMessageTypes,
+  type DocumentChange,
+  type ErrorCode,
+  type FieldValue,
+  type ListenTarget,
+  type ServerMessage,
+  tokenExpiredCloseCode,
+} from "@tidyday/protocol";
+import WebSocket from "ws";
+import type { z } from "zod";
+import type { TokenClaims } from "../accounts/access_tokens";
+import type { DocumentService } from "../documents/documents_service";
+import { toSnapshot } from "../documents/documents_service";
+import type { ChangeSet } from "../documents/write_session";
+import { CloudError } from "../errors";
+import type { Logger } from "../logger";
+import type { HubConnection, LiveHub } from "./live_hub";
+import { changeTypeFor } from "./live_target";
+
+interface Listener {
+  target: ListenTarget;
+  /** The sequence the client has been brought up to. */
+  sequence: number;
+  /** false while the first result is being read; commits meanwhile wait in `waiting`. */
+  ready: boolean;
+  waiting: ChangeSet[];
+}
+
+export interface LiveConnectionDeps {
+  documents: DocumentService;
+  hub: LiveHub;
+  verifyToken(token: string): Promise<TokenClaims>;
+  log: Logger;
+}
+
+export const maxListenersPerConnection = 100;
+/** A client whose unsent messages pile up past this is disconnected rather than kept in memory. */
+const maxBufferedBytes = 32 * 1024 * 1024;
+const maxTimer = 2 ** 31 - 1;
+
+type Ids = { requestId?: string; listenerId?: string };
+
+function idsOf(json: unknown): Ids {
+  if (typeof json !== "object" || json === null) return {};
+  const { requestId, listenerId } = json as Record<string, unknown>;
+  return {
+    ...(typeof requestId === "string" && requestId !== "" ? { requestId } : {}),
+    ...(typeof listenerId === "string" && listenerId !== "" ? { listenerId } : {}),
+  };
+}
+
+function describeProblem(json: unknown, error: z.ZodError): string {
+  const type =
+    typeof json === "object" && json !== null ? (json as { type?: unknown }).type : undefined;
+  const known = clientMessageTypes.join(", ");
+  if (typeof type !== "string") return `A message needs a "type": one of ${known}.`;
+  if (!(clientMessageTypes as readonly string[]).includes(type)) {
+    return `Unknown message type "${type}"; the types are ${known}.`;
+  }
+  const problems = error.issues.map(
+    (issue) => `${issue.path.join(".") || "(message)"}: ${issue.message}`,
+  );
+  return `Malformed "${type}" message: ${problems.join("; ")}.`;
+}
+
+/**
+ * One WebSocket client: authentication, its listeners and its requests. Bad messages get an
+ * error on this connection only; a failing listener or request leaves the others running.
+ */
+export class LiveConnection implements HubConnection {
+  uid = "";
+  deviceId: string | undefined;
+  /** Set by the heartbeat; cleared when the client answers a ping. */
+  awaitingPong = false;
+  private readonly listeners = new Map<string, Listener>();
+  private expiryTimer: NodeJS.Timeout | undefined;
+  private authTimer: NodeJS.Timeout | undefined;
+
+  constructor(
+    readonly socket: WebSocket,
+    private readonly deps: LiveConnectionDeps,
+    authTimeoutMs: number,
+  ) {
+    this.authTimer = setTimeout(() => {
+      this.sendError(
+        "unauthenticated",
+        "No auth message arrived in time; reconnect and send one first.",
+      );
+      this.close(4408, "authentication timeout");
+    }, authTimeoutMs);
+    socket.on("message", (raw, isBinary) => void this.receive(raw, isBinary));
+    socket.on("pong", () => {
+      this.awaitingPong = false;
+    });
+    socket.on("close", () => this.closed());
+  }
+
+  get authenticated(): boolean {
+    return this.uid !== "";
+  }
+
+  deliver(changes: ChangeSet): void {
+    for (const [listenerId, listener] of this.listeners) {
+      if (!listener.ready) listener.waiting.push(changes);
+      else this.bringUp(listenerId, listener, changes);
+    }
+  }
+
+  push(payload: FieldValue): void {
+    this.send({ type: "push", payload });
+  }
+
+  close(code: number, reason: string): void {
+    this.socket.close(code, reason);
+  }
+
+  private bringUp(listenerId: string, listener: Listener, set: ChangeSet): void {
+    if (set.sequence <= listener.sequence) return;
+    listener.sequence = set.sequence;
+    const changes: DocumentChange[] = [];
+    for (const { ref, before, after } of set.changes) {
+      const type = changeTypeFor(listener.target, this.uid, ref, before, after?.data ?? null);
+      if (type === undefined) continue;
+      const doc = toSnapshot(ref, after);
+      changes.push({
+        type,
+        doc: type === "removed" ? { ...doc, data: null, sequence: set.sequence } : doc,
+      });
+    }
+    if (changes.length > 0) {
+      this.send({ type: "snapshot", listenerId, sequence: set.sequence, reset: false, changes });
+    }
+  }
+
+  private async receive(raw: WebSocket.RawData, isBinary: boolean): Promise<void> {
+    if (isBinary) {
+      this.sendError(
+        "invalid-argument",
+        "Send JSON text messages; binary messages are not understood.",
+      );
+      return;
+    }
+    let json: unknown;
+    try {
+      json = JSON.parse(raw.toString());
+    } catch (error) {
+      this.sendError("invalid-argument", `The message is not JSON: ${(error as Error).message}`);
+      return;
+    }
+    let parsed: ReturnType<typeof clientMessageSchema.safeParse>;
+    try {
+      parsed = clientMessageSchema.safeParse(json);
+    } catch {
+      // Validation recurses; absurdly deep nesting ends up here.
+      this.sendError("invalid-argument", "The message is nested too deeply.", idsOf(json));
+      return;
+    }
+    if (!parsed.success) {
+      this.sendError("invalid-argument", describeProblem(json, parsed.error), idsOf(json));
+      return;
+    }
+    try {
+      await this.handle(parsed.data);
+    } catch (error) {
+      const ids = idsOf(json);
+      if (ids.listenerId !== undefined && parsed.data.type === "listen") {
+        this.listeners.delete(ids.listenerId);
+      }
+      if (error instanceof CloudError) {
+        this.sendError(error.code, error.message, ids);
+      } else {
+        this.deps.log.error({ err: error }, "WebSocket message failed");
+        this.sendError(
+          "internal",
+          "The server could not handle the message. Try again later.",
+          ids,
+        );
+      }
+    }
+  }
+
+  private async handle(message: ClientMessage): Promise<void> {
+    if (message.type === "auth") return this.authenticate(message.token, message.deviceId);
+    if (message.type === "ping") {
+      this.send({ type: "pong", ...(message.id === undefined ? {} : { id: message.id }) });
+      return;
+    }
+    if (!this.authenticated) {
+      throw new CloudError("unauthenticated", "Send an auth message with your access token first.");
+    }
+    const { documents } = this.deps;
+    switch (message.type) {
+      case "listen":
+        return this.listen(message.listenerId, message.target, message.resumeFrom);
+      case "unlisten":
+        this.listeners.delete(message.listenerId);
+        return;
+      case "commit": {
+        const request = {
+          writes: message.writes,
+          ...(message.mutation ? { mutation: message.mutation } : {}),
+        };
+        const { sequence } = await documents.commitAs(this.uid, request);
+        this.send({ type: "committed", requestId: message.requestId, sequence });
+        return;
+      }
+      case "get": {
+        const { target, requestId } = message;
+        if (target.kind === "document") {
+          const { sequence, doc } = await documents.getAs(this.uid, target.ref);
+          this.send({ type: "result", requestId, sequence, docs: [doc] });
+        } else {
+          const { sequence, docs } = await documents.queryAs(this.uid, target.query);
+          this.send({ type: "result", requestId, sequence, docs });
+        }
+        return;
+      }
+    }
+  }
+
+  private async authenticate(token: string, deviceId: string | undefined): Promise<void> {
+    const claims = await this.deps.verifyToken(token);
+    if (this.authenticated && claims.uid !== this.uid) {
+      throw new CloudError(
+        "permission-denied",
+        "This connection belongs to another user; open a new connection to sign in as someone else.",
+      );
+    }
+    if (deviceId !== undefined) this.deviceId = deviceId;
+    if (!this.authenticated) {
+      this.uid = claims.uid;
+      clearTimeout(this.authTimer);
+      this.deps.hub.add(this);
+    }
+    clearTimeout(this.expiryTimer);
+    this.expiryTimer = setTimeout(
+      () => {
+        this.sendError("unauthenticated", "The access token expired; reconnect with a fresh one.");
+        this.close(tokenExpiredCloseCode, "access token expired");
+      },
+      Math.min(maxTimer, Math.max(0, claims.exp * 1000 - Date.now())),
+    );
+    const sequence = await this.deps.documents.currentSequence();
+    this.send({ type: "authenticated", uid: this.uid, expiresAt: claims.exp * 1000, sequence });
+  }
+
+  private async listen(
+    listenerId: string,
+    target: ListenTarget,
+    resumeFrom?: number,
+  ): Promise<void> {
+    if (this.listeners.has(listenerId)) {
+      throw new CloudError(
+        "invalid-argument",
+        `Listener "${listenerId}" is already active; unlisten it first.`,
+      );
+    }
+    if (this.listeners.size >= maxListenersPerConnection) {
+      throw new CloudError(
+        "resource-exhausted",
+        `A connection may hold ${maxListenersPerConnection} listeners; unlisten some first.`,
+      );
+    }
+    const listener: Listener = { target, sequence: 0, ready: false, waiting: [] };
+    // Registered before the first read, so no commit after that read can slip past it.
+    this.listeners.set(listenerId, listener);
+    const start = await this.deps.documents.startListener(this.uid, target, resumeFrom);
+    if (this.listeners.get(listenerId) !== listener) return;
+    listener.sequence = start.sequence;
+    this.send({ type: "snapshot", listenerId, ...start });
+    listener.ready = true;
+    for (const changes of listener.waiting.splice(0)) this.bringUp(listenerId, listener, changes);
+  }
+
+  private send(message: ServerMessage): void {
+    if (this.socket.readyState !== WebSocket.OPEN) return;
+    if (this.socket.bufferedAmount > maxBufferedBytes) {
+      this.close(1013, "too many unread messages; reconnect and resume");
+      return;
+    }
+    this.socket.send(JSON.stringify(message));
+  }
+
+  private sendError(code: ErrorCode, message: string, ids: Ids = {}): void {
+    this.send({ type: "error", code, message, ...ids });
+  }
+
+  private closed(): void {
+    clearTimeout(this.authTimer);
+    clearTimeout(this.expiryTimer);
+    this.listeners.clear();
+    if (this.authenticated) this.deps.hub.remove(this);
+  }
+}

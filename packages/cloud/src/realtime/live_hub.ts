@@ -1,0 +1,96 @@
+import type { FieldValue } from "@tidyday/protocol";
+import { membersOf } from "../documents/document_store";
+import type { ChangeSet } from "../documents/write_session";
+
+/** What the hub needs of one open, authenticated connection. */
+export interface HubConnection {
+  readonly uid: string;
+  readonly deviceId: string | undefined;
+  /** Brings the connection's listeners up to a commit. */
+  deliver(changes: ChangeSet): void;
+  push(payload: FieldValue): void;
+  close(code: number, reason: string): void;
+}
+
+/**
+ * Messages to the open apps of users and devices, over their WebSocket connections. Sending never
+ * waits and never fails: a connection that is gone is simply not counted.
+ */
+export interface RealtimeService {
+  /** Sends a `push` message to every open connection of the user; returns how many got it. */
+  sendToUser(uid: string, payload: FieldValue): number;
+  /** Sends a `push` message to the open connections of one device of the user. */
+  sendToDevice(uid: string, deviceId: string, payload: FieldValue): number;
+  isDeviceConnected(uid: string, deviceId: string): boolean;
+  /** Closes every connection of the user (a disabled or deleted account). */
+  disconnectUser(uid: string, reason: string): void;
+}
+
+/** Close code for connections ended by the server on behalf of an account change. */
+export const accountClosedCloseCode = 4403;
+
+/**
+ * The open connections by user. After each commit it hands the changes to the connections of the
+ * users who were members of a changed document before or after, and to nobody else.
+ */
+export class LiveHub implements RealtimeService {
+  private readonly byUid = new Map<string, Set<HubConnection>>();
+
+  add(connection: HubConnection): void {
+    let set = this.byUid.get(connection.uid);
+    if (set === undefined) {
+      set = new Set();
+      this.byUid.set(connection.uid, set);
+    }
+    set.add(connection);
+  }
+
+  remove(connection: HubConnection): void {
+    const set = this.byUid.get(connection.uid);
+    if (set === undefined) return;
+    set.delete(connection);
+    if (set.size === 0) this.byUid.delete(connection.uid);
+  }
+
+  get connectionCount(): number {
+    let count = 0;
+    for (const set of this.byUid.values()) count += set.size;
+    return count;
+  }
+
+  announce(changes: ChangeSet): void {
+    const affected = new Set<HubConnection>();
+    for (const { ref, before, after } of changes.changes) {
+      const uids = new Set([
+        ...membersOf(ref.collection, ref.id, before),
+        ...membersOf(ref.collection, ref.id, after?.data ?? null),
+      ]);
+      for (const uid of uids) {
+        for (const connection of this.byUid.get(uid) ?? []) affected.add(connection);
+      }
+    }
+    for (const connection of affected) connection.deliver(changes);
+  }
+
+  sendToUser(uid: string, payload: FieldValue): number {
+    const connections = [...(this.byUid.get(uid) ?? [])];
+    for (const connection of connections) connection.push(payload);
+    return connections.length;
+  }
+
+  sendToDevice(uid: string, deviceId: string, payload: FieldValue): number {
+    const connections = [...(this.byUid.get(uid) ?? [])].filter((c) => c.deviceId === deviceId);
+    for (const connection of connections) connection.push(payload);
+    return connections.length;
+  }
+
+  isDeviceConnected(uid: string, deviceId: string): boolean {
+    return [...(this.byUid.get(uid) ?? [])].some((c) => c.deviceId === deviceId);
+  }
+
+  disconnectUser(uid: string, reason: string): void {
+    for (const connection of [...(this.byUid.get(uid) ?? [])]) {
+      connection.close(accountClosedCloseCode, reason);
+    }
+  }
+}
