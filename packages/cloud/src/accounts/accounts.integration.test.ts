@@ -389,7 +389,13 @@ describe("disabled accounts", () => {
     const run = (...args: string[]) =>
       spawnSync("npx", ["tsx", "src/admin.ts", ...args], {
         cwd: join(import.meta.dirname, "..", ".."),
-        env: { ...process.env, DATA_DIR: server.dataDir, LOG_LEVEL: "warn" },
+        env: {
+          ...process.env,
+          DATA_DIR: server.dataDir,
+          // The command works on the running server's storage, whichever it is.
+          ...(server.ctx.config.databaseUrl ? { DATABASE_URL: server.ctx.config.databaseUrl } : {}),
+          LOG_LEVEL: "warn",
+        },
         encoding: "utf8",
       });
     const disabled = run("disable", email);
