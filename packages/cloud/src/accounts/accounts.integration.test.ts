@@ -287,6 +287,11 @@ describe("error codes", () => {
         api.post("/v1/auth/password-reset/confirm", { token: "made-up", newPassword: "secret9" }),
     ],
     [
+      "operation-not-allowed",
+      "Google sign-in on a server without its settings",
+      () => api.call("GET", `/v1/auth/oidc/google/start?redirect=/&challenge=${"a".repeat(43)}`),
+    ],
+    [
       "invalid-argument",
       "a sign-in without a password",
       () => api.post("/v1/auth/sign-in", { email: api.address() }),

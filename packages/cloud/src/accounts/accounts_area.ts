@@ -3,6 +3,9 @@ import { createMailer } from "../mail/mailer";
 import { registerAccountRoutes } from "./account_routes";
 import { accountsMigrations } from "./accounts_migrations";
 import { AccountsService } from "./accounts_service";
+import { OidcClients } from "./oidc_clients";
+import { OidcFlows } from "./oidc_flows";
+import { registerOidcRoutes } from "./oidc_routes";
 import { registerResetPage } from "./reset_page";
 
 const sweepEveryMs = 10 * 60_000;
@@ -25,6 +28,15 @@ export const accountsArea: Area = {
     });
     registerAccountRoutes(app, ctx, accounts);
     registerResetPage(app, accounts);
+    const flows = new OidcFlows({
+      db: ctx.db,
+      clock: ctx.clock,
+      log: ctx.log,
+      clients: new OidcClients(ctx.config, ctx.log),
+      accounts,
+      publicUrl: () => ctx.config.publicUrl,
+    });
+    registerOidcRoutes(app, ctx, flows);
 
     const sweeper = setInterval(() => {
       accounts.sweep().catch((error: unknown) => {
