@@ -32,11 +32,14 @@ export class TabChannel {
     }
   }
 
+  private closed = false;
+
   post(message: TabMessage): void {
-    this.channel?.postMessage(message);
+    if (!this.closed) this.channel?.postMessage(message);
   }
 
   close(): void {
+    this.closed = true;
     this.channel?.close();
   }
 }
