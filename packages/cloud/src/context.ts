@@ -5,7 +5,9 @@ import type { Config } from "./config";
 import type { DocumentsService } from "./documents/documents_service";
 import type { ChangeFeed } from "./fanout/change_feed";
 import type { Logger } from "./logger";
+import type { MessagingService } from "./messaging/messaging_service";
 import type { RealtimeService } from "./realtime/live_hub";
+import type { ReminderRelay } from "./reminders/reminder_relay";
 import type { Db } from "./storage/db";
 import type { Migration } from "./storage/migrations";
 
@@ -21,6 +23,10 @@ export interface AppContext {
   log: Logger;
   clock: ServerClock;
   tokens: AccessTokens;
+  /** Devices, topics and push delivery; set when the messaging area registers. */
+  messaging?: MessagingService;
+  /** The reminder relay; set when its area registers (tests call `runDue` after moving the clock). */
+  reminders?: ReminderRelay;
   /** The caller of an HTTP request, from its bearer token; an "unauthenticated" error otherwise. */
   authenticate(request: FastifyRequest): Promise<TokenClaims>;
   /** The document database as the server itself reads and writes it. */
