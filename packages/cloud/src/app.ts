@@ -11,12 +11,10 @@ import { documentsArea } from "./documents/documents_area";
 import { createLiveDocuments } from "./documents/live_documents";
 import { CloudError } from "./errors";
 import { fanoutMigrations, openChangeFeed } from "./fanout/open_change_feed";
-import { functionsArea } from "./functions/functions_area";
+import { accessTokenSecret } from "./fanout/shared_secrets";
 import { healthArea } from "./health/health";
 import { createLogger, type Logger } from "./logger";
-import { messagingArea } from "./messaging/messaging_area";
 import { realtimeArea } from "./realtime/realtime_area";
-import { remindersArea } from "./reminders/reminders_area";
 import type { Db } from "./storage/db";
 import { migrate } from "./storage/migrations";
 import { openDb } from "./storage/open_db";
@@ -36,15 +34,7 @@ export interface BuildOptions {
 }
 
 /** Every area of the server, in the order they register. */
-const areas: Area[] = [
-  healthArea,
-  documentsArea,
-  realtimeArea,
-  accountsArea,
-  messagingArea,
-  remindersArea,
-  functionsArea,
-];
+const areas: Area[] = [healthArea, documentsArea, realtimeArea, accountsArea];
 
 export const maxRequestBytes = 10 * 1024 * 1024;
 
@@ -62,7 +52,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await changeFeed.start();
 
   const clock = options.clock ?? { now: () => Date.now() };
-  const tokens = AccessTokens.fromSetting(config.tokenSecret, config.dataDir, () => clock.now());
+  const tokenSecret = await accessTokenSecret(config.tokenSecret, db);
+  const tokens = AccessTokens.fromSetting(tokenSecret, config.dataDir, () => clock.now());
   const ctx: AppContext = {
     config,
     db,

@@ -5,7 +5,11 @@ import type { Migration } from "../storage/migrations";
 import { type ChangeFeed, LocalChangeFeed } from "./change_feed";
 import { PostgresChangeFeed } from "./postgres_change_feed";
 
-/** Broadcasts kept for instances that catch up; only PostgreSQL has several instances. */
+/**
+ * What instances on one database share besides the data: broadcasts kept for instances that catch
+ * up, and secrets made on first start (see `shared_secrets.ts`). Only PostgreSQL has several
+ * instances; SQLite keeps its secrets in the data folder.
+ */
 export const fanoutMigrations: Migration[] = [
   {
     version: 600,
@@ -19,6 +23,20 @@ export const fanoutMigrations: Migration[] = [
               created_at BIGINT NOT NULL
             )`,
             "CREATE INDEX fanout_broadcasts_by_time ON fanout_broadcasts (created_at)",
+          ]
+        : [],
+  },
+  {
+    version: 601,
+    name: "secrets shared by instances",
+    statements: (dialect) =>
+      dialect === "postgres"
+        ? [
+            `CREATE TABLE shared_secrets (
+              name TEXT PRIMARY KEY,
+              value TEXT NOT NULL,
+              created_at BIGINT NOT NULL
+            )`,
           ]
         : [],
   },
