@@ -12,9 +12,12 @@ import { createLiveDocuments } from "./documents/live_documents";
 import { CloudError } from "./errors";
 import { fanoutMigrations, openChangeFeed } from "./fanout/open_change_feed";
 import { accessTokenSecret } from "./fanout/shared_secrets";
+import { functionsArea } from "./functions/functions_area";
 import { healthArea } from "./health/health";
 import { createLogger, type Logger } from "./logger";
+import { messagingArea } from "./messaging/messaging_area";
 import { realtimeArea } from "./realtime/realtime_area";
+import { remindersArea } from "./reminders/reminders_area";
 import type { Db } from "./storage/db";
 import { migrate } from "./storage/migrations";
 import { openDb } from "./storage/open_db";
@@ -34,7 +37,15 @@ export interface BuildOptions {
 }
 
 /** Every area of the server, in the order they register. */
-const areas: Area[] = [healthArea, documentsArea, realtimeArea, accountsArea];
+const areas: Area[] = [
+  healthArea,
+  documentsArea,
+  realtimeArea,
+  accountsArea,
+  messagingArea,
+  remindersArea,
+  functionsArea,
+];
 
 export const maxRequestBytes = 10 * 1024 * 1024;
 
