@@ -24,7 +24,10 @@ export const accountsArea: Area = {
       log: ctx.log,
       events: ctx.accounts,
       publicUrl: () => ctx.config.publicUrl,
-      removeAccountData: async () => {},
+      removeAccountData: async (tx, uid) => {
+        const changes = await ctx.documents.deleteAccountData(tx, uid);
+        return () => ctx.documents.announce(changes);
+      },
     });
     registerAccountRoutes(app, ctx, accounts);
     registerResetPage(app, accounts);

@@ -33,8 +33,11 @@ export interface RequestOrigin {
   language: MailLanguage;
 }
 
-/** Removes the documents of an account inside the deletion's transaction. */
-export type AccountDataRemover = (tx: Queryable, uid: string) => Promise<void>;
+/**
+ * Removes the documents of an account inside the deletion's transaction; answers what to run
+ * once that transaction has committed (telling live listeners).
+ */
+export type AccountDataRemover = (tx: Queryable, uid: string) => Promise<() => void>;
 
 export interface AccountsServiceOptions {
   db: Db;
@@ -330,7 +333,7 @@ export class AccountsService {
    */
   async deleteAccount(claims: TokenClaims): Promise<void> {
     const now = this.now();
-    await this.db.transaction(async (tx) => {
+    const afterCommit = await this.db.transaction(async (tx) => {
       const session = await accountStore.session(tx, claims.sid);
       if (session === undefined || session.revoked_at !== null) throw sessionEnded();
       if (now - session.authenticated_at > recentLoginMs) {
@@ -339,9 +342,11 @@ export class AccountsService {
           "Deleting the account needs a recent sign-in. Confirm your password or provider again.",
         );
       }
-      await this.options.removeAccountData(tx, claims.uid);
+      const announce = await this.options.removeAccountData(tx, claims.uid);
       await accountStore.deleteAccount(tx, claims.uid);
+      return announce;
     });
+    afterCommit();
     this.options.log.info({ uid: claims.uid }, "account deleted");
     await this.options.events.emitAccountDeleted(claims.uid);
   }
