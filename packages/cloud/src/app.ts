@@ -7,6 +7,7 @@ import { accountsArea } from "./accounts/accounts_area";
 import { verifyLiveAccessToken } from "./accounts/live_session";
 import type { Config } from "./config";
 import type { AppContext, Area, ServerClock } from "./context";
+import { crashReportsArea } from "./crash_reports/crash_reports";
 import { documentsArea } from "./documents/documents_area";
 import { createLiveDocuments } from "./documents/live_documents";
 import { CloudError } from "./errors";
@@ -18,6 +19,7 @@ import { createLogger, type Logger } from "./logger";
 import { messagingArea } from "./messaging/messaging_area";
 import { realtimeArea } from "./realtime/realtime_area";
 import { remindersArea } from "./reminders/reminders_area";
+import { staticAppArea } from "./static/static_app";
 import type { Db } from "./storage/db";
 import { migrate } from "./storage/migrations";
 import { openDb } from "./storage/open_db";
@@ -45,6 +47,8 @@ const areas: Area[] = [
   messagingArea,
   remindersArea,
   functionsArea,
+  crashReportsArea,
+  staticAppArea,
 ];
 
 export const maxRequestBytes = 10 * 1024 * 1024;
