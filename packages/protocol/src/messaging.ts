@@ -14,10 +14,17 @@ import { z } from "zod";
  * - `POST /v1/messaging/devices/<deviceId>/unregister`: drops the device's topics, its push
  *   registration and its pending reminders for the caller (at sign-out).
  * - `PUT    /v1/messaging/devices/<deviceId>/topics/<topic>`: subscribes (repeating is harmless).
- * - `DELETE /v1/messaging/devices/<deviceId>/topics/<topic>`: unsubscribes (unknown topics are fine).
+ * - `DELETE /v1/messaging/devices/<deviceId>/topics/<topic>`: unsubscribes; an unknown topic, or
+ *   a device not registered for the caller (it gets none of the caller's messages), is fine.
  * - `GET    /v1/messaging/devices/<deviceId>/topics`: `DeviceTopicsResponse`.
  * Topics a device may subscribe to: its user's uid, "general", and the id of every task list the
  * user is a member of ("permission-denied" otherwise). Each of these answers `{ "status": "ok" }`.
+ *
+ * Delivery: a device with an open WebSocket that authenticated with its `deviceId` gets a topic
+ * message there, as a `push` message whose payload is a `PushMessage`, and no Web Push; the other
+ * devices get the `WebPushPayload` of kind "message" by Web Push. Membership is checked again at
+ * sending: a device whose user left a list gets none of its messages. Reminders of the relay
+ * always go by Web Push (kind "reminder"), also to a device with an open connection.
  */
 
 export const generalTopic = "general";

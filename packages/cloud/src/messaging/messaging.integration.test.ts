@@ -81,14 +81,19 @@ describe("topics", () => {
     expect(topics.body).toEqual({ topics: [bob.uid, "general"] });
   });
 
-  test("another user's device cannot be subscribed or read", async () => {
+  test("another user's device cannot be subscribed, read or unsubscribed", async () => {
     const alice = await signUp(server, "alice");
     const bob = await signUp(server, "bob");
-    const device = await registerDevice(alice, endpoint);
+    const device = await registerDevice(alice, endpoint, [alice.uid]);
     expect((await bob.call("PUT", topicPath(device.deviceId, bob.uid))).status).toBe(404);
     expect((await bob.call("GET", `/v1/messaging/devices/${device.deviceId}/topics`)).status).toBe(
       404,
     );
+    // Unsubscribing a device that is not one's own has nothing to do and says so with success.
+    expect((await bob.call("DELETE", topicPath(device.deviceId, alice.uid))).status).toBe(200);
+    expect((await bob.call("DELETE", topicPath("never-registered", bob.uid))).status).toBe(200);
+    const topics = await alice.call("GET", `/v1/messaging/devices/${device.deviceId}/topics`);
+    expect(topics.body).toEqual({ topics: [alice.uid] });
   });
 });
 

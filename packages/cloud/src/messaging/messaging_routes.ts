@@ -98,9 +98,15 @@ export function registerMessagingRoutes(
     return ok;
   });
 
+  // A device that is not (or no longer) the caller's receives none of the caller's messages
+  // already, so unsubscribing it succeeds: a sign-out that dropped the device first must not make
+  // the app's own unsubscriptions fail.
   app.delete("/v1/messaging/devices/:deviceId/topics/:topic", async (request) => {
     const claims = await ctx.authenticate(request);
-    await store.unsubscribe(await ownDevice(request, claims.uid), topicOf(request));
+    const deviceId = deviceIdOf(request);
+    const topic = topicOf(request);
+    const device = await store.device(deviceId);
+    if (device?.uid === claims.uid) await store.unsubscribe(deviceId, topic);
     return ok;
   });
 }
