@@ -71,3 +71,194 @@ describe("live queries", () => {
     await socket.close();
   });
 });
+
+describe("resume", () => {
+  test("a reconnecting listener gets only what changed since its last sequence number", async () => {
+    const setTask = (id: string, fields: Record<string, unknown> = {}) => ({
+      op: "set" as const,
+      ref: { collection: "tasks", id },
+      data: taskDocument(id, { listId: "shared", userIds: [ann.uid, ben.uid], ...fields }),
+      merge: false,
+    });
+    await server.ctx.documents.commit([
+      setTask("r-same"),
+      setTask("r-changed"),
+      setTask("r-gone"),
+      setTask("r-left"),
+    ]);
+
+    const first = await TestSocket.signedIn(server.wsUrl, ben.token);
+    first.send({
+      type: "listen",
+      listenerId: "tasks",
+      target: { kind: "query", query: tasksOf(ben.uid) },
+    });
+    const initial = await first.next("snapshot");
+    expect(initial.changes.map((c) => c.doc.ref.id)).toEqual(
+      expect.arrayContaining(["r-same", "r-changed", "r-gone", "r-left"]),
+    );
+    await first.close();
+
+    // While Ben is away: one task changes, one is deleted, one is no longer his, one is new.
+    await commit(ann, {
+      writes: [
+        {
+          op: "set",
+          ref: { collection: "tasks", id: "r-changed" },
+          data: { title: "changed" },
+          merge: true,
+        },
+      ],
+    });
+    await commit(ann, { writes: [{ op: "delete", ref: { collection: "tasks", id: "r-gone" } }] });
+    await server.ctx.documents.commit([
+      setTask("r-left", { userIds: [ann.uid] }),
+      setTask("r-new"),
+    ]);
+    await commit(ann, {
+      writes: [
+        {
+          op: "set",
+          ref: { collection: "tasks", id: "r-changed" },
+          data: { note: "twice" },
+          merge: true,
+        },
+      ],
+    });
+
+    const again = await TestSocket.signedIn(server.wsUrl, ben.token);
+    again.send({
+      type: "listen",
+      listenerId: "tasks",
+      target: { kind: "query", query: tasksOf(ben.uid) },
+      resumeFrom: initial.sequence,
+    });
+    const resumed = await again.next("snapshot");
+    expect(resumed.reset).toBe(false);
+    const byId = Object.fromEntries(resumed.changes.map((c) => [c.doc.ref.id, c]));
+    expect(Object.keys(byId).sort()).toEqual(["r-changed", "r-gone", "r-left", "r-new"]);
+    expect(byId["r-changed"]).toMatchObject({
+      type: "modified",
+      doc: { data: { title: "changed", note: "twice" } },
+    });
+    expect(byId["r-gone"]).toMatchObject({ type: "removed", doc: { data: null } });
+    expect(byId["r-left"]).toMatchObject({ type: "removed", doc: { data: null } });
+    expect(byId["r-new"]).toMatchObject({ type: "added" });
+
+    // Resuming from the newest sequence brings nothing; from a sequence the server never gave, the whole result.
+    again.send({
+      type: "listen",
+      listenerId: "none",
+      target: { kind: "query", query: tasksOf(ben.uid) },
+      resumeFrom: resumed.sequence,
+    });
+    expect(await again.next("snapshot", (m) => m.listenerId === "none")).toMatchObject({
+      reset: false,
+      changes: [],
+    });
+    again.send({
+      type: "listen",
+      listenerId: "all",
+      target: { kind: "query", query: tasksOf(ben.uid) },
+      resumeFrom: resumed.sequence + 1000,
+    });
+    expect(await again.next("snapshot", (m) => m.listenerId === "all")).toMatchObject({
+      reset: true,
+    });
+    await again.close();
+  });
+});
+
+describe("the connection", () => {
+  test.each<[string, string, string]>([
+    ["text that is not JSON", "{not json", "not JSON"],
+    ["a message without type", JSON.stringify({ listenerId: "x" }), 'needs a "type"'],
+    [
+      "an unknown type",
+      JSON.stringify({ type: "subscribe", requestId: "r1" }),
+      'Unknown message type "subscribe"',
+    ],
+    [
+      "a malformed listen",
+      JSON.stringify({ type: "listen", listenerId: "bad", target: { kind: "query" } }),
+      'Malformed "listen" message: target.query',
+    ],
+    [
+      "a commit of an unknown collection",
+      JSON.stringify({
+        type: "commit",
+        requestId: "r2",
+        writes: [{ op: "delete", ref: { collection: "notes", id: "n" } }],
+      }),
+      'no collection "notes"',
+    ],
+  ])("%s gets an error and the connection goes on", async (_name, text, message) => {
+    const socket = await TestSocket.signedIn(server.wsUrl, ben.token);
+    socket.send({
+      type: "listen",
+      listenerId: "tasks",
+      target: { kind: "query", query: tasksOf(ben.uid) },
+    });
+    await socket.next("snapshot");
+    socket.sendRaw(text);
+    const error = await socket.next("error");
+    expect(error.code).toBe("invalid-argument");
+    expect(error.message).toContain(message);
+    await commit(ann, {
+      writes: [
+        {
+          op: "set",
+          ref: { collection: "tasks", id: "t-live" },
+          data: { note: _name },
+          merge: true,
+        },
+      ],
+    });
+    expect(await socket.next("snapshot")).toMatchObject({
+      changes: [{ type: "modified", doc: { data: { note: _name } } }],
+    });
+    await socket.close();
+  });
+
+  test("nothing but auth and ping is served before authentication; a bad token is refused", async () => {
+    const socket = await TestSocket.open(server.wsUrl);
+    socket.send({
+      type: "listen",
+      listenerId: "early",
+      target: { kind: "query", query: tasksOf(ben.uid) },
+    });
+    expect(await socket.next("error")).toMatchObject({
+      code: "unauthenticated",
+      listenerId: "early",
+    });
+    socket.send({ type: "auth", token: "forged.token.value" });
+    expect(await socket.next("error")).toMatchObject({ code: "unauthenticated" });
+    socket.send({ type: "ping", id: "p" });
+    expect(await socket.next("pong")).toEqual({ type: "pong", id: "p" });
+    await socket.close();
+  });
+
+  test("a fresh token of the same user replaces the old one; another user's is refused", async () => {
+    const socket = await TestSocket.signedIn(server.wsUrl, ben.token);
+    const fresh = await signedInUser(server, "ben-again");
+    socket.send({ type: "auth", token: fresh.token });
+    expect(await socket.next("error")).toMatchObject({ code: "permission-denied" });
+    socket.send({ type: "auth", token: ben.token, deviceId: "phone-1" });
+    expect(await socket.next("authenticated")).toMatchObject({ uid: ben.uid });
+    expect(server.ctx.realtime.isDeviceConnected(ben.uid, "phone-1")).toBe(true);
+    expect(server.ctx.realtime.sendToDevice(ben.uid, "phone-1", { hello: "device" })).toBe(1);
+    expect(await socket.next("push")).toEqual({ type: "push", payload: { hello: "device" } });
+    await socket.close();
+  });
+
+  test.each<[string, Record<string, string>, boolean]>([
+    ["the server's own origin", {}, true],
+    ["a foreign origin", { origin: "https://elsewhere.example" }, false],
+    ["no origin (not a browser)", {}, true],
+  ])("a connection from %s is accepted: %s", async (name, headers, accepted) => {
+    const withOrigin = name === "the server's own origin" ? { origin: server.url } : headers;
+    const opening = TestSocket.open(server.wsUrl, withOrigin);
+    if (accepted) await (await opening).close();
+    else await expect(opening).rejects.toThrow("status 403");
+  });
+});
