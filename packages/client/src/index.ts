@@ -1,6 +1,7 @@
 export { CloudAuth, type CloudAuthOptions } from "./auth/cloud_auth";
 export { CloudClient, type CloudClientOptions } from "./cloud_client";
 export { CloudRequestError } from "./connection/cloud_error";
+export { HttpClient } from "./connection/http_client";
 export {
   type ConnectionState,
   RealtimeConnection,
