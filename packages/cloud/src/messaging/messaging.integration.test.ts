@@ -132,6 +132,32 @@ describe("registration", () => {
     expect(await server.ctx.messaging!.store.device(device.deviceId)).toBeUndefined();
   });
 
+  test("a deleted account leaves no device, topic or reminder behind", async () => {
+    const alice = await signUp(server, "alice");
+    const device = await registerDevice(alice, endpoint, [alice.uid, "general"]);
+    const stored = await alice.call("PUT", `/v1/reminders/${device.deviceId}/5`, {
+      id: 5,
+      title: "t",
+      body: "b",
+      payload: "{}",
+      moment: new Date(Date.now() + 3_600_000).toISOString(),
+      repetition: "daily",
+      timeZone: "Europe/Berlin",
+    });
+    expect(stored.status).toBe(200);
+    await alice.call("POST", accountRoutes.reauthenticate, {
+      email: alice.email,
+      password: "a long and good password 42",
+    });
+    expect((await alice.call("DELETE", accountRoutes.account)).status).toBe(200);
+    expect(await server.ctx.messaging!.store.device(device.deviceId)).toBeUndefined();
+    const left = await server.ctx.db.all(
+      "SELECT device_id FROM messaging_topics WHERE device_id = ? UNION ALL SELECT device_id FROM relay_reminders WHERE device_id = ?",
+      [device.deviceId, device.deviceId],
+    );
+    expect(left).toEqual([]);
+  });
+
   test("a shared device registered by the next user stops receiving the previous user's messages", async () => {
     const alice = await signUp(server, "alice");
     const bob = await signUp(server, "bob");
