@@ -72,6 +72,7 @@ function describeProblem(json: unknown, error: z.ZodError): string {
  */
 export class LiveConnection implements HubConnection {
   uid = "";
+  sessionId = "";
   deviceId: string | undefined;
   /** Set by the heartbeat; cleared when the client answers a ping. */
   awaitingPong = false;
@@ -230,8 +231,10 @@ export class LiveConnection implements HubConnection {
       );
     }
     if (deviceId !== undefined) this.deviceId = deviceId;
+    if (this.authenticated) this.sessionId = claims.sid;
     if (!this.authenticated) {
       this.uid = claims.uid;
+      this.sessionId = claims.sid;
       clearTimeout(this.authTimer);
       this.deps.hub.add(this);
     }

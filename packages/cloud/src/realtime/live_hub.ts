@@ -6,6 +6,8 @@ import type { ChangeSet } from "../documents/write_session";
 export interface HubConnection {
   readonly uid: string;
   readonly deviceId: string | undefined;
+  /** The sign-in session of the connection's access token. */
+  readonly sessionId: string;
   /** Brings the connection's listeners up to a commit. */
   deliver(changes: ChangeSet): void;
   push(payload: FieldValue): void;
@@ -86,6 +88,13 @@ export class LiveHub implements RealtimeService {
 
   isDeviceConnected(uid: string, deviceId: string): boolean {
     return [...(this.byUid.get(uid) ?? [])].some((c) => c.deviceId === deviceId);
+  }
+
+  /** Closes the connections of one session (signed out). */
+  disconnectSession(uid: string, sessionId: string, reason: string): void {
+    for (const connection of [...(this.byUid.get(uid) ?? [])]) {
+      if (connection.sessionId === sessionId) connection.close(accountClosedCloseCode, reason);
+    }
   }
 
   disconnectUser(uid: string, reason: string): void {

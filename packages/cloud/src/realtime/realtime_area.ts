@@ -35,6 +35,11 @@ export const realtimeArea: Area = {
     await delivery.start();
     documents.onCommit((changes) => delivery.committed(changes));
     app.addHook("onClose", async () => delivery.stop());
+    // Tokens stay valid until they expire; open connections of an ended session close at once.
+    ctx.accounts.onSignOut(({ uid, sessionId }) =>
+      realtime.disconnectSession(uid, sessionId, "signed out"),
+    );
+    ctx.accounts.onAccountDeleted(({ uid }) => realtime.disconnectUser(uid, "account deleted"));
 
     await app.register(async (scope) => {
       await scope.register(websocket, { options: { maxPayload: maxMessageBytes } });
