@@ -3,6 +3,7 @@
 // `notificationTapBackground` in a context without screens (the service worker on the web),
 // which sees only persisted state: the preferences and the document cache.
 
+import { Firestore } from "../database/firestore";
 import type { TaskList } from "../model/list";
 import type { Task } from "../model/task";
 import { selectedTaskListNotifier } from "../notifier/notifiers";
@@ -13,23 +14,16 @@ import { DatabaseError } from "../platform/document_database";
 import { logger } from "../platform/logger";
 import type { ReminderResponse } from "../platform/reminder_plugin";
 import { extractPayload } from "../util/fcm_utils";
+import { finishTask } from "../util/task_utils";
 import { ReminderActionIds } from "./notification_scheduler";
 import { NotificationService } from "./notification_service";
-
-/** The reads and writes of the store gateway (`Firestore`) that the responses use. */
-export interface ReminderTaskStore {
-  getTaskById(id: string, fromCache?: boolean): Promise<Task | null>;
-  getTaskListById(id: string, fromCache?: boolean): Promise<TaskList | null>;
-  /** Also starts cancelling the task's recorded reminders. */
-  deleteTask(task: Task): Promise<void>;
-}
 
 /** The sheets a tap opens; provided by the app's screens. */
 export interface ReminderScreens {
   /** Whether a screen is mounted that sheets can open on. */
   hasScreenContext(): boolean;
-  showSnoozeBottomSheet(task: Task, store: ReminderTaskStore): void;
-  showTaskOverviewBottomSheet(task: Task, store: ReminderTaskStore, list: TaskList | null): void;
+  showSnoozeBottomSheet(task: Task, firestore: Firestore): void;
+  showTaskOverviewBottomSheet(task: Task, firestore: Firestore, list: TaskList | null): void;
 }
 
 /** What the response handlers work with in one execution context. */
@@ -38,10 +32,10 @@ export interface NotificationResponseEnvironment {
   readonly cloudConfig: CloudConfig;
   readonly appCheck: AppCheck;
   readonly clock: Clock;
-  /** The context's store gateway (`Firestore.instance`). */
-  store(): ReminderTaskStore;
-  /** Finishes a task as the finish control does (`finishTask` of the task actions). */
-  finishTask(task: Task, store: ReminderTaskStore, list: TaskList | null): Promise<void>;
+  /** The context's store gateway; `Firestore.instance` when absent. */
+  readonly firestore?: () => Firestore;
+  /** The reminder service whose work a background action waits for; the configured one when absent. */
+  readonly notificationService?: Pick<NotificationService, "settled">;
   /** Absent in a context without screens; the foreground handler then does nothing. */
   readonly screens?: ReminderScreens;
 }
@@ -60,6 +54,10 @@ function currentEnvironment(): NotificationResponseEnvironment {
     );
   }
   return environment;
+}
+
+function gatewayOf(env: NotificationResponseEnvironment): Firestore {
+  return env.firestore === undefined ? Firestore.instance : env.firestore();
 }
 
 /** Pause after creating the gateway, as the start-up of a fresh context needs a moment. */
@@ -89,7 +87,7 @@ export async function onDidReceiveNotificationResponse(response: ReminderRespons
   );
   const env = currentEnvironment();
   const { taskId } = extractPayload(response);
-  const store = env.store();
+  const store = gatewayOf(env);
   await wait(env.clock, gatewayPauseMilliseconds);
   const task = await fromCache(() => store.getTaskById(taskId, true));
   if (task === null) return;
@@ -115,7 +113,7 @@ export async function notificationTapBackground(response: ReminderResponse): Pro
   const env = currentEnvironment();
   await env.cloudApp.initializeApp(env.cloudConfig);
   await env.appCheck.activate();
-  const store = env.store();
+  const store = gatewayOf(env);
   await wait(env.clock, gatewayPauseMilliseconds);
   const { taskId, notificationId } = extractPayload(response);
   switch (response.actionId) {
@@ -123,7 +121,7 @@ export async function notificationTapBackground(response: ReminderResponse): Pro
       const task = await fromCache(() => store.getTaskById(taskId, true));
       if (task === null) break;
       const list = await fromCache(() => store.getTaskListById(task.listId, true));
-      await env.finishTask(task, store, list);
+      await finishTask(task, store, list);
       logger().debug(`Marked task ${task.title} as finished with notify id ${notificationId}`);
       break;
     }
@@ -136,5 +134,5 @@ export async function notificationTapBackground(response: ReminderResponse): Pro
     default:
       return;
   }
-  await NotificationService.configured?.settled();
+  await (env.notificationService ?? NotificationService.configured)?.settled();
 }

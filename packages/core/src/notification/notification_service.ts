@@ -16,6 +16,7 @@ import {
   type ReminderResponseHandler,
   type ReminderSettings,
 } from "../platform/reminder_plugin";
+import type { ReminderService } from "../service/reminder_service";
 import type { DateTime } from "../util/date_time";
 import { languageOf, platformLocaleName } from "../util/locale_util";
 import { NotificationCanceller } from "./notification_canceller";
@@ -82,7 +83,7 @@ export const tasksChannel: ReminderChannel = {
  * that say they do not wait for their work report its errors to the crash reporter as fatal;
  * `settled()` completes when all such work has finished.
  */
-export class NotificationService {
+export class NotificationService implements ReminderService {
   private static _singleton: NotificationService | undefined;
 
   readonly plugin: ReminderPlugin;
@@ -380,14 +381,16 @@ export class NotificationService {
   // ---- work nobody waits for ----
 
   /**
-   * Completes when all work started without waiting (hand-overs, reconciliations, the clean-up)
-   * has finished, including work that this work started. A service worker keeps itself alive
+   * Completes when all work started without waiting (hand-overs, reconciliations, the clean-up,
+   * changes of the id record nobody awaited) has finished, including work that this work started. A service worker keeps itself alive
    * with it until the reminders are in step.
    */
   async settled(): Promise<void> {
-    while (this.inFlight.size > 0) {
+    do {
       await Promise.allSettled([...this.inFlight]);
-    }
+      // Changes of the id record queued by callers that did not wait for them (a deleted task).
+      await this.records.exclusive(async () => {});
+    } while (this.inFlight.size > 0);
   }
 
   private startUnawaited(work: Promise<unknown>): void {
