@@ -20,7 +20,7 @@ function opensApp(path: string): boolean {
  */
 export async function registerStaticApp(app: FastifyInstance, dist: string): Promise<void> {
   if (!existsSync(`${dist}/index.html`)) {
-    app.log.warn(`The web app is not built (${dist} has no index.html); serving the API only.`);
+    app.log.info(`The web app is not built (${dist} has no index.html); serving the API only.`);
     return;
   }
   // With wildcard off, the files present at start get their own routes; everything else falls to
