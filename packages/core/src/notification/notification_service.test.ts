@@ -1,5 +1,6 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, onTestFinished, test } from "vitest";
 import type { RepeatType } from "../model/repeat_type";
+import { setLogger, silentLogger } from "../platform/logger";
 import { ReminderPluginError } from "../platform/reminder_plugin";
 import { DateTime } from "../util/date_time";
 import { MemoryPreferenceStore } from "../util/settings_util.fixture";
@@ -330,12 +331,19 @@ describe("set-up", () => {
   });
 
   test("a refusal of the platform is logged and the clean-up still runs", async () => {
+    const lines: string[] = [];
+    setLogger({ debug: (line) => lines.push(line), print: (line) => lines.push(line) });
+    onTestFinished(() => setLogger(silentLogger));
     const preferences = new MemoryPreferenceStore().seed("notificationIds", "string", '{"t1":[1]}');
     const { service, plugin } = reminderTestPlatform({ now, preferences });
     plugin.initializeError = new ReminderPluginError("platform", "no service worker");
     await service.initialize();
     await service.settled();
     expect(storedRecord(preferences)).toBe("{}");
+    expect(lines).toContain(
+      "Error during notification initialization: ReminderPluginError: no service worker",
+    );
+    expect(lines).toContain("Remove old notification 1 from preferences");
   });
 
   test("any other error of the plug-in fails initialize", async () => {
