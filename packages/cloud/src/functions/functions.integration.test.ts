@@ -282,7 +282,7 @@ describe("notifyUsersAboutSharedListAction", () => {
     for (const device of Object.values(devices)) expect(messagesOf(endpoint, device)).toEqual([]);
   });
 
-  test("an unknown function and a call without a token are refused", async () => {
+  test("an unknown function, a call without a token and one without data are refused", async () => {
     expect((await callFunction(list.owner, "dropEverything", {})).body).toMatchObject({
       error: { code: "not-found" },
     });
@@ -292,5 +292,14 @@ describe("notifyUsersAboutSharedListAction", () => {
       body: JSON.stringify({ data: { listId: list.listId } }),
     });
     expect(anonymous.status).toBe(401);
+    const withoutData = await list.owner.call(
+      "POST",
+      "/v1/functions/deleteAllUsersFromSharedList",
+      {
+        listId: list.listId,
+      },
+    );
+    expect(withoutData.status).toBe(400);
+    expect(JSON.stringify(withoutData.body)).toContain("data");
   });
 });
