@@ -47,15 +47,32 @@ function open(file: string, readonly: boolean): Database.Database {
   return db;
 }
 
+interface QueuedTransaction {
+  work: (tx: Queryable) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+/** The most transactions one commit takes. */
+const maxGroup = 500;
+
 /**
  * SQLite in WAL mode with two connections: one writer, through which every write and transaction
  * passes one at a time, and one reader for plain reads, which sees only committed data.
+ *
+ * Group commit: transactions that queue up while the writer is busy run one after another inside
+ * one SQLite transaction, each in its own savepoint, and share its commit, so several writers pay
+ * for one sync to disk. Each still succeeds or fails on its own (a failing one rolls back to its
+ * savepoint), and none resolves before the shared commit is durable.
  */
 export class SqliteDb implements Db {
   readonly dialect = "sqlite" as const;
   private readonly writer: Connection;
   private reader: Connection | undefined;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly pending: QueuedTransaction[] = [];
+  private draining: Promise<void> | undefined;
 
   constructor(readonly file: string) {
     this.writer = new Connection(open(file, false));
@@ -68,12 +85,6 @@ export class SqliteDb implements Db {
     return this.reader;
   }
 
-  private exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(work, work);
-    this.queue = result.catch(() => undefined);
-    return result;
-  }
-
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
     return this.readConnection().all<T>(sql, params);
   }
@@ -83,25 +94,71 @@ export class SqliteDb implements Db {
   }
 
   run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
-    return this.exclusive(() => this.writer.run(sql, params));
+    return this.transaction((tx) => tx.run(sql, params));
   }
 
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.exclusive(async () => {
-      this.writer.raw.exec("BEGIN IMMEDIATE");
-      try {
-        const result = await work(this.writer);
-        this.writer.raw.exec("COMMIT");
-        return result;
-      } catch (error) {
-        if (this.writer.raw.inTransaction) this.writer.raw.exec("ROLLBACK");
-        throw error;
-      }
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      this.draining ??= this.drain();
     });
   }
 
+  private async drain(): Promise<void> {
+    try {
+      while (this.pending.length > 0) await this.commitGroup(this.pending.splice(0, maxGroup));
+    } finally {
+      this.draining = undefined;
+    }
+  }
+
+  private async commitGroup(group: QueuedTransaction[]): Promise<void> {
+    const raw = this.writer.raw;
+    const outcomes: Outcome[] = [];
+    try {
+      raw.exec("BEGIN IMMEDIATE");
+    } catch (error) {
+      for (const item of group) item.reject(error);
+      return;
+    }
+    for (const item of group) {
+      raw.exec("SAVEPOINT grouped");
+      try {
+        const value = await item.work(this.writer);
+        raw.exec("RELEASE grouped");
+        outcomes.push({ ok: true, value });
+      } catch (error) {
+        if (raw.inTransaction) {
+          raw.exec("ROLLBACK TO grouped");
+          raw.exec("RELEASE grouped");
+        } else {
+          // SQLite rolled the whole transaction back (e.g. disk full): the earlier members of the
+          // group are gone with it, so they fail too; the rest start a new transaction.
+          for (const [index, outcome] of outcomes.entries()) {
+            if (outcome.ok) outcomes[index] = { ok: false, error };
+          }
+          raw.exec("BEGIN IMMEDIATE");
+        }
+        outcomes.push({ ok: false, error });
+      }
+    }
+    try {
+      raw.exec("COMMIT");
+    } catch (error) {
+      if (raw.inTransaction) raw.exec("ROLLBACK");
+      for (const [index, outcome] of outcomes.entries()) {
+        if (outcome.ok) outcomes[index] = { ok: false, error };
+      }
+    }
+    for (const [index, item] of group.entries()) {
+      const outcome = outcomes[index];
+      if (outcome?.ok) item.resolve(outcome.value);
+      else item.reject(outcome?.error);
+    }
+  }
+
   async close(): Promise<void> {
-    await this.queue;
+    while (this.draining !== undefined) await this.draining;
     this.reader?.raw.close();
     this.writer.raw.close();
   }
