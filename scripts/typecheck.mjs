@@ -6,6 +6,7 @@ import { join } from "node:path";
 
 const projects = [
   "packages/core",
+  "packages/core/integration",
   "packages/protocol",
   "packages/cloud",
   "packages/client",

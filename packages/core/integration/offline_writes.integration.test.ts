@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, expect, test, vi } from "vitest";
+import type { Task } from "../src/model/task";
+import {
+  type Device,
+  recordStream,
+  signedUpDevice,
+  startTestServer,
+  type TestServer,
+  waitForValue,
+  waitUntil,
+} from "./core_harness";
+import { newList, newTask } from "./records";
+
+// Each sign-up hashes a password on the server (deliberately slow) and runs several round trips.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
+
+let server: TestServer;
+let device: Device;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  device = await signedUpDevice(server, "offline-writer");
+});
+afterAll(async () => {
+  await device.close();
+  await server.stop();
+});
+
+const titles = (tasks: readonly Task[]) => tasks.map((t) => t.title).sort();
+
+test("a task written offline shows at once, survives a restart and lands exactly once", async () => {
+  const list = newList("Errands", false);
+  await device.firestore.writeTaskList(list);
+  const stream = recordStream(device.firestore.taskSnapshot());
+  await waitForValue(device.firestore.taskSnapshot(), (tasks) => tasks.length === 0);
+
+  device.network.goOffline();
+  const task = newTask(list, "Post office");
+  // The write completes only once the server has it; it must not hold up the stream meanwhile.
+  const written = device.firestore.writeTask(task);
+  written.catch(() => {});
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(titles(stream.values.at(-1) ?? [])).toEqual(["Post office"]);
+  stream.stop();
+
+  // The app is closed while offline and started again, still offline.
+  await device.restart();
+  const afterRestart = await waitForValue(device.firestore.taskSnapshot(), (tasks) =>
+    tasks.some((t) => t.id === task.id),
+  );
+  expect(titles(afterRestart)).toEqual(["Post office"]);
+  expect((await server.ctx.documents.get({ collection: "tasks", id: task.id })).data).toBeNull();
+
+  device.network.goOnline();
+  await waitUntil(
+    async () =>
+      (await server.ctx.documents.get({ collection: "tasks", id: task.id })).data !== null,
+  );
+  // Another restart after the write landed sends nothing again.
+  await device.restart();
+  await waitForValue(device.firestore.taskSnapshot(), (tasks) => tasks.length === 1);
+  await device.firestore.getTaskById(task.id);
+
+  const stored = await server.ctx.documents.get({ collection: "tasks", id: task.id });
+  expect(stored.version).toBe(1);
+  expect(stored.data).toMatchObject({ title: "Post office", ownerId: device.uid });
+  const everyTask = await device.firestore.db.getQuery(device.firestore.allTasks(), {
+    source: "server",
+  });
+  expect(everyTask.docs.map((doc) => doc.ref.id)).toEqual([task.id]);
+});

@@ -1,0 +1,43 @@
+// The real server for these tests. Its sources are typechecked in their own package, for Node
+// alone; compiled again here beside the client's DOM types, Node's fetch body types clash. So the
+// module is loaded by its path, and only the parts the tests use are typed here.
+
+import { fileURLToPath } from "node:url";
+
+export interface TestServer {
+  /** http://127.0.0.1:<port> */
+  readonly url: string;
+  readonly ctx: {
+    /** The server's storage, handed to the server's own admin operations only. */
+    readonly db: unknown;
+    readonly documents: {
+      /** The stored document as the server holds it, bypassing access rules. */
+      get(ref: { collection: string; id: string }): Promise<{
+        readonly data: { readonly [field: string]: unknown } | null;
+        readonly version: number;
+      }>;
+    };
+  };
+  stop(): Promise<void>;
+}
+
+const cloudModule = (path: string) =>
+  fileURLToPath(new URL(`../../cloud/src/${path}`, import.meta.url));
+
+/** Starts the real server on a free loopback port with a fresh data folder. */
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const loaded = (await import(/* @vite-ignore */ cloudModule("test_support/test_server.ts"))) as {
+    startTestServer(env: Record<string, string>): Promise<TestServer>;
+  };
+  return loaded.startTestServer(env);
+}
+
+/** Disables the account with the address, as the operator's admin command does. */
+export async function disableAccount(server: TestServer, email: string): Promise<void> {
+  const admin = (await import(/* @vite-ignore */ cloudModule("accounts/account_admin.ts"))) as {
+    setAccountDisabled(db: unknown, email: string, disabled: boolean): Promise<boolean>;
+  };
+  if (!(await admin.setAccountDisabled(server.ctx.db, email, true))) {
+    throw new Error(`No account has the address ${email}.`);
+  }
+}
