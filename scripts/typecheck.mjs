@@ -11,14 +11,18 @@ const projects = [
   "packages/cloud",
   "packages/client",
   "packages/web",
+  "packages/web/tsconfig.sw.json",
+  "packages/web/e2e",
   "bench",
 ];
 const tsc = join("node_modules", ".bin", "tsc");
 let failed = false;
 for (const project of projects) {
-  if (!existsSync(join(project, "tsconfig.json"))) continue;
+  // An entry is a package folder or a tsconfig file of its own (the web app's service worker).
+  const config = project.endsWith(".json") ? project : join(project, "tsconfig.json");
+  if (!existsSync(config)) continue;
   try {
-    execFileSync(tsc, ["--noEmit", "-p", project], { stdio: "inherit" });
+    execFileSync(tsc, ["--noEmit", "-p", config], { stdio: "inherit" });
   } catch {
     failed = true;
     console.error(`typecheck failed in ${project}`);

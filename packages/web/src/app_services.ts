@@ -1,0 +1,60 @@
+// The services the screens reach, created once by the start-up sequence and handed to the root.
+import type {
+  Analytics,
+  AppLifecycle,
+  AuthResult,
+  AuthUser,
+  ConnectivityMonitor,
+  CrashReporter,
+  DeviceInfo,
+  Haptics,
+  LinkOpener,
+  PreferenceStore,
+  Stream,
+  Task,
+  TaskList,
+  TaskUser,
+} from "@tidyday/core";
+
+/** The account operations the screens start (the app's authentication service). */
+export interface AccountService {
+  /** The signed-in user or null; a new subscriber first gets the current state. */
+  readonly authStateChanges: Stream<AuthUser | null>;
+  signIn(email: string, password: string): Promise<AuthResult>;
+  signUpByEmail(email: string, password: string): Promise<AuthResult>;
+  signUpByGoogle(): Promise<AuthResult>;
+  signUpByApple(): Promise<AuthResult>;
+  requestPasswordReset(email: string): Promise<AuthResult>;
+  signOut(): Promise<void>;
+}
+
+/** The three live streams of the signed-in user's data (the store gateway). */
+export interface UserDataStreams {
+  userSnapshot(): Stream<TaskUser | null>;
+  taskListSnapshot(): Stream<TaskList[]>;
+  taskSnapshot(): Stream<Task[]>;
+}
+
+/** Whether reminders may be shown, and asking for it (the reminder service). */
+export interface ReminderPermissions {
+  /** true when allowed; false or null (not known on this platform) otherwise. */
+  checkPermissions(): Promise<boolean | null>;
+  /** Asks where the platform allows it; answers as `checkPermissions`. */
+  requestPermissions(): Promise<boolean | null>;
+}
+
+export interface AppServices {
+  readonly preferences: PreferenceStore;
+  readonly connectivityMonitor: ConnectivityMonitor;
+  readonly deviceInfo: DeviceInfo;
+  readonly linkOpener: LinkOpener;
+  readonly haptics: Haptics;
+  readonly lifecycle: AppLifecycle;
+  readonly crashReporter: CrashReporter;
+  readonly analytics: Analytics;
+  readonly accounts: AccountService;
+  readonly firestore: UserDataStreams;
+  readonly reminders: ReminderPermissions;
+  /** Where the policy pages live: "https://host" without a trailing slash. */
+  readonly policyHost: string;
+}

@@ -1,0 +1,332 @@
+import { Box, Button, Drawer, Tab, Tabs, TextField, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { useEffect, useRef, useState } from "react";
+import { cssColor } from "../theme/css_color";
+import { CustomButton } from "./custom_button";
+import type { RouteProps } from "./navigator";
+import { useS } from "./provided_values";
+import type { SignInPageState } from "./sign_in_page_state";
+import { useListenable } from "./use_listenable";
+
+const contentHeight = 320;
+
+/**
+ * The e-mail sheet of the sign-in screen: the tabs "Sign In" and "Sign Up" over their forms,
+ * changed by a tap on a tab or by swiping; the sign-in tab shows the forgot-password form while
+ * that mode is on.
+ */
+export function MailLoginSheet({ state, open, close }: RouteProps & { state: SignInPageState }) {
+  const texts = useS();
+  const [tab, setTab] = useState(0);
+  const pager = useRef<HTMLDivElement>(null);
+
+  const showTab = (index: number) => {
+    setTab(index);
+    const element = pager.current;
+    element?.scrollTo({ left: index * element.clientWidth, behavior: "smooth" });
+  };
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={close}
+      slotProps={{
+        paper: {
+          "data-testid": "mail-sheet",
+          sx: {
+            bgcolor: "background.default",
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            maxWidth: 600,
+            mx: "auto",
+          },
+        } as object,
+      }}
+    >
+      <Box
+        sx={{
+          width: "40px",
+          height: "4px",
+          borderRadius: 2,
+          bgcolor: "text.disabled",
+          mx: "auto",
+          mt: 1,
+        }}
+      />
+      <Tabs value={tab} onChange={(_, index: number) => showTab(index)} variant="fullWidth">
+        <Tab label={texts.signIn} sx={{ textTransform: "none", fontSize: 16 }} />
+        <Tab label={texts.signUp} sx={{ textTransform: "none", fontSize: 16 }} />
+      </Tabs>
+      <Box
+        ref={pager}
+        data-testid="mail-sheet-pages"
+        onScroll={(event) => {
+          const element = event.currentTarget;
+          const index = Math.round(element.scrollLeft / Math.max(1, element.clientWidth));
+          if (index !== tab) setTab(index);
+        }}
+        sx={{
+          display: "flex",
+          height: contentHeight,
+          overflowX: "auto",
+          overflowY: "hidden",
+          scrollSnapType: "x mandatory",
+          scrollbarWidth: "none",
+          "&::-webkit-scrollbar": { display: "none" },
+        }}
+      >
+        <Page>
+          <SignInTab state={state} />
+        </Page>
+        <Page>
+          <SignUpTab state={state} />
+        </Page>
+      </Box>
+    </Drawer>
+  );
+}
+
+function Page({ children }: { children: React.ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: "none",
+        width: "100%",
+        scrollSnapAlign: "start",
+        overflowY: "auto",
+        px: 3,
+        pt: 2,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function SignInTab({ state }: { state: SignInPageState }) {
+  useListenable(state.forgotPasswordMode);
+  return state.forgotPasswordMode.value ? (
+    <ForgotPasswordForm state={state} />
+  ) : (
+    <SignInForm state={state} />
+  );
+}
+
+/** Field messages of a form: each empty required field gets its message. */
+function useRequiredFields(messages: { email: string; password: string }) {
+  const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
+  const validate = (email: string, password: string) => {
+    const next = {
+      ...(email === "" ? { email: messages.email } : {}),
+      ...(password === "" ? { password: messages.password } : {}),
+    };
+    setErrors(next);
+    return next.email === undefined && next.password === undefined;
+  };
+  return {
+    errors,
+    validate,
+    clear: (field: "email" | "password") => setErrors((e) => ({ ...e, [field]: undefined })),
+  };
+}
+
+function SignInForm({ state }: { state: SignInPageState }) {
+  const texts = useS();
+  const theme = useTheme();
+  useListenable(state.signInBusy);
+  const form = useRequiredFields({
+    email: texts.pleaseEnterYourEmail,
+    password: texts.pleaseEnterYourPassword,
+  });
+  useEffect(() => {
+    state.signInValidation = () => form.validate(state.signInEmail, state.signInPassword);
+  });
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => e.preventDefault()}
+      data-testid="sign-in-form"
+    >
+      <Typography variant="titleLarge" component="h2" sx={{ mb: 1 }}>
+        {texts.alreadyHaveAccount}
+      </Typography>
+      <EmailField
+        label={texts.email}
+        defaultValue={state.signInEmail}
+        error={form.errors.email}
+        onChange={(value) => {
+          state.signInEmail = value;
+          form.clear("email");
+        }}
+      />
+      <PasswordField
+        label={texts.password}
+        defaultValue={state.signInPassword}
+        error={form.errors.password}
+        autoComplete="current-password"
+        onChange={(value) => {
+          state.signInPassword = value;
+          form.clear("password");
+        }}
+      />
+      <Box sx={{ display: "flex", justifyContent: "center", mt: 2 }}>
+        <CustomButton
+          width="50%"
+          text={texts.signIn}
+          busy={state.signInBusy.value}
+          backgroundColor={cssColor(theme.app.scheme.primary)}
+          textColor={cssColor(theme.app.scheme.onPrimary)}
+          onPressed={() => void state.pressSheetButton(state.submitEmailLogin)}
+        />
+      </Box>
+      <Box sx={{ display: "flex", justifyContent: "center", mt: 1 }}>
+        <Button
+          onClick={() => {
+            state.forgotPasswordMode.value = true;
+          }}
+          sx={{ textTransform: "none", color: "primary.main" }}
+        >
+          {texts.forgotPassword}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function ForgotPasswordForm({ state }: { state: SignInPageState }) {
+  const texts = useS();
+  const theme = useTheme();
+  useListenable(state.forgotPasswordBusy);
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => e.preventDefault()}
+      data-testid="forgot-password-form"
+    >
+      <Typography variant="titleLarge" component="h2" sx={{ mb: 1 }}>
+        {texts.forgotPassword}
+      </Typography>
+      <EmailField
+        label={texts.email}
+        defaultValue={state.forgotPasswordEmail}
+        onChange={(value) => {
+          state.forgotPasswordEmail = value;
+        }}
+      />
+      <Box sx={{ display: "flex", justifyContent: "center", mt: 2 }}>
+        <CustomButton
+          width="50%"
+          text={texts.send}
+          busy={state.forgotPasswordBusy.value}
+          backgroundColor={cssColor(theme.app.scheme.primary)}
+          textColor={cssColor(theme.app.scheme.onPrimary)}
+          onPressed={() => void state.pressSheetButton(state.submitForgotPassword)}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+function SignUpTab({ state }: { state: SignInPageState }) {
+  const texts = useS();
+  const theme = useTheme();
+  useListenable(state.signUpBusy);
+  const form = useRequiredFields({
+    email: texts.pleaseEnterYourEmail,
+    password: texts.pleaseEnterYourPassword,
+  });
+  useEffect(() => {
+    state.signUpValidation = () => form.validate(state.signUpEmail, state.signUpPassword);
+  });
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => e.preventDefault()}
+      data-testid="sign-up-form"
+    >
+      <Typography variant="titleLarge" component="h2" sx={{ mb: 1 }}>
+        {texts.createANewAccount}
+      </Typography>
+      <EmailField
+        label={texts.email}
+        defaultValue={state.signUpEmail}
+        error={form.errors.email}
+        onChange={(value) => {
+          state.signUpEmail = value;
+          form.clear("email");
+        }}
+      />
+      <PasswordField
+        label={texts.password}
+        defaultValue={state.signUpPassword}
+        error={form.errors.password}
+        autoComplete="new-password"
+        onChange={(value) => {
+          state.signUpPassword = value;
+          form.clear("password");
+        }}
+      />
+      <Box sx={{ display: "flex", justifyContent: "center", mt: 2 }}>
+        <CustomButton
+          width="50%"
+          text={texts.signUp}
+          busy={state.signUpBusy.value}
+          backgroundColor={cssColor(theme.app.scheme.primary)}
+          textColor={cssColor(theme.app.scheme.onPrimary)}
+          onPressed={() => void state.pressSheetButton(state.submitEmailSignUp)}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+interface FieldProps {
+  readonly label: string;
+  readonly defaultValue: string;
+  readonly error?: string | undefined;
+  readonly onChange: (value: string) => void;
+}
+
+function EmailField(props: FieldProps) {
+  return <AppTextField {...props} type="email" inputMode="email" autoComplete="email" />;
+}
+
+function PasswordField(props: FieldProps & { autoComplete: string }) {
+  return <AppTextField {...props} type="password" />;
+}
+
+function AppTextField({
+  label,
+  defaultValue,
+  error,
+  onChange,
+  type,
+  inputMode,
+  autoComplete,
+}: FieldProps & { type: string; inputMode?: "email"; autoComplete?: string }) {
+  const theme = useTheme();
+  return (
+    <TextField
+      fullWidth
+      margin="dense"
+      variant="filled"
+      label={label}
+      type={type}
+      defaultValue={defaultValue}
+      error={error !== undefined}
+      helperText={error ?? " "}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{
+        htmlInput: { inputMode, autoComplete, autoCapitalize: "none" },
+        input: {
+          disableUnderline: true,
+          sx: { borderRadius: "8px", bgcolor: cssColor(theme.app.scheme.onSurface) },
+        },
+      }}
+    />
+  );
+}

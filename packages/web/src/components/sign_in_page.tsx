@@ -1,0 +1,183 @@
+import AppleIcon from "@mui/icons-material/Apple";
+import EmailIcon from "@mui/icons-material/Email";
+import GoogleIcon from "@mui/icons-material/Google";
+import { Box, Button, Link, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { type AuthResult, logger, withAlpha } from "@tidyday/core";
+import { type ReactNode, useEffect, useState } from "react";
+import type { AccountService } from "../app_services";
+import todoIllustration from "../assets/images/todo_illustration.png";
+import { cssColor } from "../theme/css_color";
+import { showErrorNotification } from "../util/notification_util";
+import { MailLoginSheet } from "./mail_login_sheet";
+import { navigatorKey } from "./navigator";
+import { useConnectivity, useS, useServices } from "./provided_values";
+import { SignInPageState } from "./sign_in_page_state";
+
+/** The policy pages on the policy host. */
+export const termsAndConditionsPage = "terms_and_conditions.html";
+export const privacyPolicyPage = "privacy_policy.html";
+
+/**
+ * The screen shown while nobody is signed in: Apple, Google and e-mail sign-in, and the links to
+ * the terms and the privacy policy. It never navigates by itself after a sign-in: the root
+ * replaces it when the sign-in state changes.
+ */
+export function SignInPage({ authenticationService }: { authenticationService: AccountService }) {
+  const texts = useS();
+  const theme = useTheme();
+  const connectivity = useConnectivity();
+  const { linkOpener, policyHost } = useServices();
+  const [state] = useState(
+    () => new SignInPageState(authenticationService, texts, (line) => logger().debug(line)),
+  );
+  useEffect(() => () => state.dispose(), [state]);
+  // Set on every render from the frame's connectivity.
+  state.offline.value = connectivity.isOffline;
+
+  const launchUrl = async (address: string) => {
+    if (!(await linkOpener.open(address))) throw new Error(`Could not launch ${address}`);
+  };
+
+  const showMailLoginSheet = () => {
+    navigatorKey.currentState?.push({
+      build: (props) => <MailLoginSheet state={state} {...props} />,
+      onClosed: () => {
+        state.forgotPasswordMode.value = false;
+      },
+    });
+  };
+
+  const signInWith = async (provider: () => Promise<AuthResult>) => {
+    const result = await provider();
+    if (!result.success) showErrorNotification(result.message);
+  };
+
+  const primary = cssColor(theme.app.scheme.primary);
+  return (
+    <Box
+      data-testid="sign-in-page"
+      sx={{
+        minHeight: "100dvh",
+        overflowY: "auto",
+        bgcolor: "background.default",
+        backgroundImage: decoration(theme.app.scheme.primary, theme.palette.mode === "dark"),
+      }}
+    >
+      <Box
+        sx={{
+          maxWidth: 480,
+          mx: "auto",
+          px: 3,
+          pt: "max(48px, env(safe-area-inset-top))",
+          pb: "max(24px, env(safe-area-inset-bottom))",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+        }}
+      >
+        <Box
+          component="h1"
+          sx={{ alignSelf: "flex-start", m: 0, fontSize: 40, lineHeight: 1.15, fontWeight: 700 }}
+        >
+          <Box component="span" sx={{ display: "block", color: primary }}>
+            {texts.welcome}
+          </Box>
+          <Box component="span" sx={{ display: "block", color: "text.primary" }}>
+            {texts.back}
+          </Box>
+        </Box>
+        <Box
+          component="img"
+          src={todoIllustration}
+          alt=""
+          sx={{ width: 250, maxWidth: "100%", my: 3 }}
+        />
+        <Typography variant="titleLarge" sx={{ fontWeight: 700, mb: 3 }}>
+          {texts.welcomeSubtitle}
+        </Typography>
+        <ProviderButton
+          icon={<AppleIcon />}
+          onClick={() => void signInWith(() => authenticationService.signUpByApple())}
+        >
+          {texts.continueWithApple}
+        </ProviderButton>
+        <ProviderButton
+          icon={<GoogleIcon />}
+          onClick={() => void signInWith(() => authenticationService.signUpByGoogle())}
+        >
+          {texts.continueWithGoogle}
+        </ProviderButton>
+        <ProviderButton icon={<EmailIcon />} onClick={showMailLoginSheet}>
+          {texts.continueWithMail}
+        </ProviderButton>
+        <Typography variant="bodySmall" sx={{ textAlign: "center", mt: 3, fontWeight: 400 }}>
+          {texts.termsPart1}
+          <PolicyLink onClick={() => void launchUrl(`${policyHost}/${termsAndConditionsPage}`)}>
+            {texts.termsAndConditions}
+          </PolicyLink>
+          {texts.termsPart2}
+          <PolicyLink onClick={() => void launchUrl(`${policyHost}/${privacyPolicyPage}`)}>
+            {texts.privacyPolicy}
+          </PolicyLink>
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function ProviderButton({
+  icon,
+  onClick,
+  children,
+}: {
+  icon: ReactNode;
+  onClick: () => void;
+  children: string;
+}) {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      startIcon={icon}
+      onClick={onClick}
+      sx={{
+        mb: 1.5,
+        height: 50,
+        borderRadius: "12px",
+        bgcolor: "#FFFFFF",
+        color: "#000000",
+        textTransform: "none",
+        fontSize: 16,
+        "&:hover": { bgcolor: "#F2F2F2" },
+      }}
+    >
+      {children}
+    </Button>
+  );
+}
+
+function PolicyLink({ onClick, children }: { onClick: () => void; children: string }) {
+  return (
+    <Link
+      component="button"
+      type="button"
+      onClick={onClick}
+      underline="always"
+      sx={{ color: "inherit", font: "inherit", verticalAlign: "baseline" }}
+    >
+      {children}
+    </Link>
+  );
+}
+
+/** Soft circles in the primary colour behind the screen. */
+function decoration(primary: number, dark: boolean): string {
+  const strong = cssColor(withAlpha(primary, dark ? 0x33 : 0x40));
+  const soft = cssColor(withAlpha(primary, 0x26));
+  return [
+    `radial-gradient(circle at 110% -5%, ${strong} 0 160px, transparent 161px)`,
+    `radial-gradient(circle at -20% 55%, ${soft} 0 120px, transparent 121px)`,
+    `radial-gradient(circle at 105% 100%, ${strong} 0 110px, transparent 111px)`,
+  ].join(", ");
+}

@@ -1,0 +1,85 @@
+// The app's entry point in the page: runs the start-up sequence, then shows the root under the
+// app-wide ThemeProvider. A start that fails shows what went wrong and a retry, never a blank page.
+import "@fontsource/baskervville/400.css";
+import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import { describeError, getSupportedLocale, S } from "@tidyday/core";
+import { useCallback, useEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { MyApp } from "./components/my_app";
+import { ServicesContext, ThemeProviderContext } from "./components/provided_values";
+import { type StartedApp, startApp } from "./start_up";
+import { showErrorNotification } from "./util/notification_util";
+
+type StartState =
+  | { readonly kind: "starting" }
+  | { readonly kind: "started"; readonly app: StartedApp }
+  | { readonly kind: "failed"; readonly error: unknown };
+
+function App() {
+  const [state, setState] = useState<StartState>({ kind: "starting" });
+  const start = useCallback(() => {
+    setState({ kind: "starting" });
+    startApp().then(
+      (app) => setState({ kind: "started", app }),
+      (error: unknown) => setState({ kind: "failed", error }),
+    );
+  }, []);
+  useEffect(start, [start]);
+
+  const signInError = state.kind === "started" ? state.app.signInError : null;
+  useEffect(() => {
+    // Shown once the first frame (and its banner host) is there.
+    if (signInError !== null) window.setTimeout(() => showErrorNotification(signInError), 0);
+  }, [signInError]);
+
+  if (state.kind === "starting") {
+    return (
+      <Box sx={{ height: "100dvh", display: "grid", placeItems: "center" }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  if (state.kind === "failed") return <StartFailed error={state.error} onRetry={start} />;
+  return (
+    <ServicesContext.Provider value={state.app.services}>
+      <ThemeProviderContext.Provider value={state.app.themeProvider}>
+        <MyApp />
+      </ThemeProviderContext.Provider>
+    </ServicesContext.Provider>
+  );
+}
+
+/** The start failed before any screen could be shown: what happened, and a retry. */
+function StartFailed({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  void S.load(getSupportedLocale());
+  const texts = S.current;
+  return (
+    <Box
+      role="alert"
+      data-testid="start-failed"
+      sx={{
+        height: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
+        p: 3,
+        textAlign: "center",
+      }}
+    >
+      <Typography sx={{ fontSize: 24, fontWeight: 700 }}>{texts.errorScreenTitle}</Typography>
+      <Typography>{texts.errorTryLater}</Typography>
+      <Typography sx={{ fontSize: 13, opacity: 0.7, overflowWrap: "anywhere" }}>
+        {describeError(error)}
+      </Typography>
+      <Button variant="contained" onClick={onRetry}>
+        {texts.update}
+      </Button>
+    </Box>
+  );
+}
+
+const rootElement = document.getElementById("root");
+if (rootElement === null) throw new Error("The page has no #root element to show the app in.");
+createRoot(rootElement).render(<App />);

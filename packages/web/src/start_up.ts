@@ -1,0 +1,172 @@
+// The start-up sequence of the app in the page, in its fixed order. Each step completes before
+// the next begins unless it says otherwise; a failing step fails the start with its error, and
+// the page then offers a retry.
+import { CloudClient } from "@tidyday/client";
+import {
+  AuthenticationService,
+  type CloudConfig,
+  CloudFunctionService,
+  Firestore,
+  getDeviceId,
+  getPrimaryColor,
+  handleFCMTask,
+  loadThemeMode,
+  mapErrorCodeToMessage,
+  setLogger,
+  ThemeProvider,
+  TopicSubscriber,
+} from "@tidyday/core";
+import type { AppServices } from "./app_services";
+import { installErrorHooks } from "./error_hooks";
+import { BrowserAppLifecycle } from "./platform/browser_app_lifecycle";
+import { BrowserClock } from "./platform/browser_clock";
+import { BrowserConnectivityMonitor } from "./platform/browser_connectivity_monitor";
+import { BrowserDeviceInfo } from "./platform/browser_device_info";
+import { BrowserHaptics } from "./platform/browser_haptics";
+import { BrowserLinkOpener } from "./platform/browser_link_opener";
+import { browserLogger } from "./platform/browser_logger";
+import { CloudCrashReporter } from "./platform/cloud_crash_reporter";
+import { LocalStoragePreferenceStore } from "./platform/local_storage_preference_store";
+import { NoAnalytics } from "./platform/no_analytics";
+import { BrowserPermissionService } from "./platform/permission_service";
+import { reminderPermissionsOf } from "./platform/reminder_permissions";
+import { ReminderServiceWithoutPlugin } from "./platform/reminder_service_without_plugin";
+import { ServiceWorkerChannel } from "./platform/service_worker_channel";
+import { webAppCheck } from "./platform/web_app_check";
+
+/** The cloud project; the cloud is the server the app was loaded from unless the build names one. */
+export const cloudConfig: CloudConfig = {
+  apiKey: "",
+  appId: "tidyday-web",
+  messagingSenderId: "",
+  projectId: "tidyday",
+  storageBucket: "",
+  ...(import.meta.env.VITE_CLOUD_URL ? { baseUrl: String(import.meta.env.VITE_CLOUD_URL) } : {}),
+};
+
+export interface StartedApp {
+  readonly services: AppServices;
+  readonly themeProvider: ThemeProvider;
+  /** A provider sign-in that came back refused: the message to show once the screen is up. */
+  readonly signInError: string | null;
+}
+
+/** Runs the start-up sequence; completes when the first screen can be handed to the UI. */
+export async function startApp(): Promise<StartedApp> {
+  setLogger(browserLogger());
+  const preferences = new LocalStoragePreferenceStore();
+  const deviceInfo = new BrowserDeviceInfo(preferences);
+  const crashReporter = new CloudCrashReporter(cloudConfig.baseUrl ?? "");
+
+  // The service worker receives pushes while no page is open; its messages to open pages
+  // (a tapped push notification, reminder responses) come through the channel.
+  const serviceWorker = new ServiceWorkerChannel();
+  serviceWorker
+    .register()
+    .catch(
+      (error: unknown) =>
+        void crashReporter.recordError(error, { fatal: false, reason: "service worker" }),
+    );
+
+  // The cloud app, then App Check.
+  const cloud = new CloudClient({ deviceId: () => getDeviceId(deviceInfo) });
+  await cloud.initializeApp(cloudConfig);
+  await webAppCheck.activate();
+
+  // A provider sign-in that left for the provider's page finishes here.
+  const signInError = await completeProviderSignIn(cloud);
+
+  // Reminders: the reminder service and its permissions.
+  const notificationService = new ReminderServiceWithoutPlugin();
+  await notificationService.initialize();
+  const permissions = new BrowserPermissionService();
+
+  // Analytics (collects nothing) and crash reports, then the error hooks.
+  const analytics = new NoAnalytics();
+  void analytics.setCollectionEnabled(true);
+  void crashReporter.setCollectionEnabled(true);
+  installErrorHooks(crashReporter);
+
+  // The theme settings.
+  const themeMode = await loadThemeMode(preferences);
+  const primaryColor = await getPrimaryColor(preferences);
+
+  const clock = new BrowserClock();
+  const cloudFunctions = new CloudFunctionService(cloud.functions);
+  const firestore = Firestore.create({
+    db: cloud.documents,
+    auth: cloud.auth,
+    clock,
+    preferences,
+    deviceId: () => getDeviceId(deviceInfo),
+    notificationService,
+    cloudFunctions,
+  });
+  const topicSubscriber = TopicSubscriber.create(cloud.messaging);
+  const accounts = new AuthenticationService({
+    auth: cloud.auth,
+    notificationService,
+    topicSubscriber,
+  });
+
+  // The foreground push messages.
+  cloud.messaging.foregroundMessages.subscribe((message) => {
+    void handleFCMTask(message, {
+      cloudApp: cloud,
+      cloudConfig,
+      appCheck: webAppCheck,
+      firestore: () => firestore,
+      notificationService: () => notificationService,
+      clock,
+    });
+  });
+  serviceWorker.on("opened-app", (payload) => cloud.messaging.receiveOpenedApp(payload));
+
+  const connectivityMonitor = new BrowserConnectivityMonitor();
+  connectivityMonitor.attachSocketState({
+    subscribe: (onValue, onError) =>
+      cloud.connection.stateChanges.subscribe(
+        (state) =>
+          onValue(
+            state === "offline" && cloud.auth.currentUser !== null ? "disconnected" : "connected",
+          ),
+        onError,
+      ),
+  });
+
+  const services: AppServices = {
+    preferences,
+    connectivityMonitor,
+    deviceInfo,
+    linkOpener: new BrowserLinkOpener(),
+    haptics: new BrowserHaptics(),
+    lifecycle: new BrowserAppLifecycle(),
+    crashReporter,
+    analytics,
+    accounts,
+    firestore,
+    reminders: reminderPermissionsOf(permissions),
+    policyHost: String(import.meta.env.VITE_POLICY_HOST ?? window.location.origin).replace(
+      /\/+$/,
+      "",
+    ),
+  };
+  return { services, themeProvider: new ThemeProvider(themeMode, primaryColor), signInError };
+}
+
+/** Finishes a provider sign-in the address carries; the refusal's message, or null. */
+async function completeProviderSignIn(cloud: CloudClient): Promise<string | null> {
+  const address = new URL(window.location.href);
+  try {
+    await cloud.auth.completeRedirectSignIn(address.href);
+    return null;
+  } catch (error) {
+    const code =
+      typeof error === "object" && error !== null && "code" in error ? String(error.code) : "";
+    return mapErrorCodeToMessage(code);
+  } finally {
+    // The one-time code must not stay in the address bar or the history.
+    for (const parameter of ["authCode", "authError"]) address.searchParams.delete(parameter);
+    window.history.replaceState(window.history.state, "", address.href);
+  }
+}
