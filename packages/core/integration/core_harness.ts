@@ -71,6 +71,11 @@ export class NetworkSwitch {
 
 let deviceCounter = 0;
 
+export interface DeviceOptions {
+  /** Runs a provider's sign-in page and answers the app address it returns to. */
+  readonly openAuthorization?: (authorizationUrl: string) => Promise<string>;
+}
+
 /** One installation of the app: a device store, a network and core's services on the client. */
 export class Device {
   readonly indexedDB = new IDBFactory();
@@ -88,7 +93,10 @@ export class Device {
 
   readonly config: CloudConfig;
 
-  private constructor(server: TestServer) {
+  private constructor(
+    server: TestServer,
+    private readonly options: DeviceOptions,
+  ) {
     this.config = {
       apiKey: "",
       appId: "",
@@ -113,8 +121,8 @@ export class Device {
     };
   }
 
-  static async start(server: TestServer): Promise<Device> {
-    const device = new Device(server);
+  static async start(server: TestServer, options: DeviceOptions = {}): Promise<Device> {
+    const device = new Device(server, options);
     await device.open();
     return device;
   }
@@ -129,6 +137,9 @@ export class Device {
       locks: null,
       deviceId: async () => this.deviceId,
       reconnectDelays: [50, 100, 200],
+      ...(this.options.openAuthorization
+        ? { openAuthorization: this.options.openAuthorization }
+        : {}),
     });
     await this.client.initializeApp(this.config);
     this.cloudFunctions = new CloudFunctionService(this.client.functions, this.log);

@@ -41,3 +41,39 @@ export async function disableAccount(server: TestServer, email: string): Promise
     throw new Error(`No account has the address ${email}.`);
   }
 }
+
+/** The OpenID provider on loopback that stands in for Google and Apple in the server's tests. */
+export interface TestIdentityProvider {
+  /** The person the next sign-in at the provider signs in. */
+  next: { sub: string; email?: string; email_verified?: boolean };
+  /** While set, the provider's dialog reports that the user closed it. */
+  cancel: boolean;
+  /** Server settings that point both providers at this one. */
+  env(): Record<string, string>;
+  /** Registers the server's clients once its address is known. */
+  attach(serverUrl: string): void;
+  stop(): Promise<void>;
+}
+
+interface IdentityProviderModule {
+  TestIdentityProvider: { start(): Promise<TestIdentityProvider> };
+  followToApp(start: string, appUrl: string): Promise<URL>;
+}
+
+async function identityProviderModule(): Promise<IdentityProviderModule> {
+  return (await import(
+    /* @vite-ignore */ cloudModule("accounts/test_identity_provider.ts")
+  )) as IdentityProviderModule;
+}
+
+export async function startIdentityProvider(): Promise<TestIdentityProvider> {
+  return (await identityProviderModule()).TestIdentityProvider.start();
+}
+
+/**
+ * Plays the browser in a provider flow: follows the authorisation address through the provider
+ * back to the app, and answers the app address it ends on.
+ */
+export async function followProviderFlow(server: TestServer, authorizationUrl: string) {
+  return (await (await identityProviderModule()).followToApp(authorizationUrl, server.url)).href;
+}
