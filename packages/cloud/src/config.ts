@@ -132,7 +132,7 @@ export function loadConfig(env: Env = process.env): Config {
     smtpUrl: url(env, "SMTP_URL", undefined, ["smtp:", "smtps:"]),
     mailFrom: text(env, "MAIL_FROM") ?? "Tidyday <no-reply@localhost>",
     supportEmail: text(env, "SUPPORT_EMAIL") ?? "support@localhost",
-    shareLinkBase: url(env, "SHARE_LINK_BASE", `${publicUrl}/share`, ["https:", "http:"]) + "/",
+    shareLinkBase: `${url(env, "SHARE_LINK_BASE", `${publicUrl}/share`, ["https:", "http:"])}/`,
     policyHost: url(env, "POLICY_HOST", publicUrl, ["https:", "http:"]) ?? publicUrl,
     allowedOrigins,
     tlsCert: tls?.[0],
