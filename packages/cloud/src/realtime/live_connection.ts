@@ -79,6 +79,7 @@ export class LiveConnection implements HubConnection {
   private readonly listeners = new Map<string, Listener>();
   private expiryTimer: NodeJS.Timeout | undefined;
   private authTimer: NodeJS.Timeout | undefined;
+  private authenticating: Promise<void> | undefined;
 
   constructor(
     readonly socket: WebSocket,
@@ -184,7 +185,13 @@ export class LiveConnection implements HubConnection {
   }
 
   private async handle(message: ClientMessage): Promise<void> {
-    if (message.type === "auth") return this.authenticate(message.token, message.deviceId);
+    if (message.type === "auth") {
+      const authenticating = this.authenticate(message.token, message.deviceId);
+      this.authenticating = authenticating.catch(() => undefined);
+      return authenticating;
+    }
+    // A client may send its first requests right behind its auth message.
+    if (this.authenticating !== undefined) await this.authenticating;
     if (message.type === "ping") {
       this.send({ type: "pong", ...(message.id === undefined ? {} : { id: message.id }) });
       return;

@@ -262,3 +262,16 @@ describe("the connection", () => {
     else await expect(opening).rejects.toThrow("status 403");
   });
 });
+
+test("requests sent right behind the auth message wait for it", async () => {
+  const socket = await TestSocket.open(server.wsUrl);
+  socket.send({ type: "auth", token: ben.token });
+  socket.send({
+    type: "listen",
+    listenerId: "eager",
+    target: { kind: "query", query: tasksOf(ben.uid) },
+  });
+  expect(await socket.next("snapshot")).toMatchObject({ listenerId: "eager", reset: true });
+  expect(socket.pending().filter((m) => m.type === "error")).toEqual([]);
+  await socket.close();
+});

@@ -1,0 +1,326 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { ClientMessage, ServerMessage } from "@tidyday/protocol";
+import WebSocket from "ws";
+import { measureRawInserts, measureRawRoundTrips, tsxLoader } from "./floor";
+import { fixed, nowMs, percentile } from "./stats";
+
+/**
+ * Live-sync benchmark: 1,000 WebSocket clients, one per user, in 200 shared lists of 5 members,
+ * each listening to its tasks. Measures how long a task write takes to reach the other members'
+ * listeners, and how many task writes per second the server sustains, next to the machine's
+ * floor measured in the same run: one durable single-row SQLite insert plus one bare WebSocket
+ * round trip.
+ */
+
+const users = 1_000;
+const listSize = 5;
+const lists = users / listSize;
+const latencyWrites = 400;
+const throughputSeconds = 5;
+
+const serverEntry = fileURLToPath(new URL("../../packages/cloud/src/server.ts", import.meta.url));
+
+function task(id: string, listId: string, userIds: string[]) {
+  return {
+    id,
+    ownerId: userIds[0],
+    listId,
+    title: `Benchmark task ${id}`,
+    note: "A note of ordinary length, as tasks have them.",
+    creationTime: "2026-03-01T08:30:00.000Z",
+    updateTime: "2026-03-01T08:30:00.000Z",
+    dueDate: "2026-03-02T09:00:00.000Z",
+    finishTime: null,
+    userIds,
+    finished: false,
+    pinned: false,
+    subTasks: [{ title: "first step", finished: false }],
+    repeatTypes: [],
+    priority: 2,
+    notification: 1,
+    durationInMin: 0,
+    tags: ["bench"],
+    attachments: [],
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ["--import", tsxLoader, serverEntry], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: dataDir,
+      LOG_LEVEL: "error",
+      UV_THREADPOOL_SIZE: "16",
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on("data", (chunk: Buffer) => {
+      if (chunk.toString().includes("Tidyday is running")) resolve();
+    });
+    child.once("exit", (code) => reject(new Error(`The server stopped with ${code}.`)));
+  });
+  return child;
+}
+
+/** Runs `work` for every item with at most `limit` at a time. */
+async function pool<T>(items: T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: limit }, async () => {
+      while (next < items.length) await work(items[next++] as T);
+    }),
+  );
+}
+
+interface Member {
+  uid: string;
+  token: string;
+  socket: WebSocket;
+  /** Called with every snapshot's changed task ids. */
+  onTasks: (ids: string[]) => void;
+  committed: Map<string, () => void>;
+}
+
+async function main(): Promise<void> {
+  const row = JSON.stringify(task("floor", "list", ["a", "b", "c", "d", "e"]));
+  console.log("Measuring the floor ...");
+  const raw = measureRawInserts(row, 1_000);
+  const roundTrips = await measureRawRoundTrips(
+    JSON.stringify({
+      type: "snapshot",
+      listenerId: "tasks",
+      sequence: 1,
+      reset: false,
+      changes: [{ type: "added", doc: { data: JSON.parse(row) } }],
+    }),
+    2_000,
+  );
+
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const dataDir = mkdtempSync(join(tmpdir(), "tidyday-bench-"));
+  const server = await startServer(port, dataDir);
+  try {
+    console.log(`Signing up ${users} users ...`);
+    const accounts: { uid: string; token: string }[] = [];
+    await pool(
+      Array.from({ length: users }, (_, i) => i),
+      48,
+      async (i) => {
+        const answer = await fetch(`${url}/v1/auth/sign-up`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ email: `bench${i}@example.org`, password: "bench-password-1" }),
+        });
+        const body = (await answer.json()) as { user: { uid: string }; accessToken: string };
+        accounts[i] = { uid: body.user.uid, token: body.accessToken };
+      },
+    );
+    const call = async (token: string, path: string, body: unknown) => {
+      const answer = await fetch(`${url}${path}`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+      if (answer.status !== 200)
+        throw new Error(`${path}: ${answer.status} ${await answer.text()}`);
+    };
+    console.log(`Sharing ${lists} lists of ${listSize} ...`);
+    const listMembers: { uid: string; token: string }[][] = [];
+    await pool(
+      Array.from({ length: lists }, (_, l) => l),
+      32,
+      async (l) => {
+        const members = accounts.slice(l * listSize, (l + 1) * listSize);
+        listMembers[l] = members;
+        const owner = members[0] as { uid: string; token: string };
+        const list = {
+          id: `list-${l}`,
+          ownerId: owner.uid,
+          title: `List ${l}`,
+          shared: true,
+          color: 4294485156,
+          userIds: [owner.uid],
+        };
+        await call(owner.token, "/v1/documents/commit", {
+          writes: [
+            { op: "set", ref: { collection: "taskLists", id: list.id }, data: list, merge: true },
+          ],
+        });
+        for (const member of members.slice(1)) {
+          await call(member.token, "/v1/functions/addOrDeleteUserToSharedList", {
+            data: { listId: list.id, action: "add" },
+          });
+        }
+      },
+    );
+
+    console.log(`Connecting ${users} WebSocket clients ...`);
+    const members = new Map<string, Member>();
+    await pool(accounts, 50, async ({ uid, token }) => {
+      const socket = new WebSocket(`${url.replace("http", "ws")}/v1/ws`);
+      const member: Member = { uid, token, socket, onTasks: () => undefined, committed: new Map() };
+      members.set(uid, member);
+      await new Promise<void>((resolve, reject) => {
+        socket.once("error", reject);
+        socket.on("message", (raw) => {
+          const message = JSON.parse(raw.toString()) as ServerMessage;
+          if (message.type === "snapshot") {
+            if (message.reset) resolve();
+            else member.onTasks(message.changes.map((change) => change.doc.ref.id));
+          } else if (message.type === "committed") {
+            member.committed.get(message.requestId)?.();
+            member.committed.delete(message.requestId);
+          } else if (message.type === "error") {
+            console.error(`error for ${uid}: ${message.message}`);
+          }
+        });
+        socket.once("open", () => {
+          const send = (m: ClientMessage) => socket.send(JSON.stringify(m));
+          send({ type: "auth", token });
+          send({
+            type: "listen",
+            listenerId: "tasks",
+            target: {
+              kind: "query",
+              query: {
+                collection: "tasks",
+                filters: [{ field: "userIds", op: "array-contains", value: uid }],
+              },
+            },
+          });
+        });
+      });
+    });
+
+    let requestCounter = 0;
+    const commitTask = (writer: Member, listIndex: number, id: string) =>
+      new Promise<void>((resolve) => {
+        const requestId = `r${++requestCounter}`;
+        const userIds = (listMembers[listIndex] ?? []).map((m) => m.uid);
+        writer.committed.set(requestId, resolve);
+        writer.socket.send(
+          JSON.stringify({
+            type: "commit",
+            requestId,
+            writes: [
+              {
+                op: "set",
+                ref: { collection: "tasks", id },
+                data: task(id, `list-${listIndex}`, userIds),
+                merge: true,
+              },
+            ],
+          }),
+        );
+      });
+
+    console.log(`Write-to-listener latency over ${latencyWrites} writes ...`);
+    const fanout: number[] = [];
+    const acks: number[] = [];
+    for (let k = 0; k < latencyWrites; k++) {
+      const listIndex = k % lists;
+      const group = (listMembers[listIndex] ?? []).map((m) => members.get(m.uid) as Member);
+      const [writer, ...others] = group as [Member, ...Member[]];
+      const id = `latency-${k}`;
+      const t0 = nowMs();
+      const arrivals = others.map(
+        (member) =>
+          new Promise<void>((resolve) => {
+            member.onTasks = (ids) => {
+              if (ids.includes(id)) {
+                fanout.push(nowMs() - t0);
+                member.onTasks = () => undefined;
+                resolve();
+              }
+            };
+          }),
+      );
+      await commitTask(writer, listIndex, id);
+      acks.push(nowMs() - t0);
+      await Promise.all(arrivals);
+    }
+
+    console.log(`Sustained writes for ${throughputSeconds} s from one writer per list ...`);
+    let delivered = 0;
+    for (const member of members.values()) {
+      member.onTasks = (ids) => {
+        delivered += ids.length;
+      };
+    }
+    let written = 0;
+    let running = true;
+    const start = nowMs();
+    const writers = Array.from({ length: lists }, async (_, listIndex) => {
+      const writer = members.get(listMembers[listIndex]?.[0]?.uid ?? "") as Member;
+      for (let i = 0; running; i++) {
+        await commitTask(writer, listIndex, `load-${listIndex}-${i}`);
+        if (running) written++;
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, throughputSeconds * 1000));
+    running = false;
+    const elapsed = (nowMs() - start) / 1000;
+    await Promise.all(writers);
+    const writesPerSecond = written / elapsed;
+
+    const insertP50 = percentile(raw.latencies, 50);
+    const insertP99 = percentile(raw.latencies, 99);
+    const rttP50 = percentile(roundTrips, 50);
+    const rttP99 = percentile(roundTrips, 99);
+    const floorP50 = insertP50 + rttP50;
+    const floorP99 = insertP99 + rttP99;
+    const fanoutP50 = percentile(fanout, 50);
+    const fanoutP99 = percentile(fanout, 99);
+    console.log("");
+    console.log("Floor (same machine, same run)");
+    console.log(
+      `  durable insert     p50 ${fixed(insertP50)} ms   p99 ${fixed(insertP99)} ms   ${fixed(raw.perSecond, 0)} inserts/s`,
+    );
+    console.log(`  WebSocket round trip p50 ${fixed(rttP50)} ms   p99 ${fixed(rttP99)} ms`);
+    console.log(`  floor              p50 ${fixed(floorP50)} ms   p99 ${fixed(floorP99)} ms`);
+    console.log(`Server with ${users} clients in ${lists} lists of ${listSize}`);
+    console.log(
+      `  commit acknowledged p50 ${fixed(percentile(acks, 50))} ms   p99 ${fixed(percentile(acks, 99))} ms`,
+    );
+    console.log(
+      `  write to listener  p50 ${fixed(fanoutP50)} ms   p99 ${fixed(fanoutP99)} ms   (${fanout.length} deliveries)`,
+    );
+    console.log(
+      `  sustained          ${fixed(writesPerSecond, 0)} task writes/s, ${fixed(delivered / elapsed, 0)} deliveries/s`,
+    );
+    console.log("Ratios (target)");
+    console.log(`  fan-out p50 / floor p50   ${fixed(fanoutP50 / floorP50, 2)}x   (at most 2x)`);
+    console.log(`  fan-out p99 / floor p99   ${fixed(fanoutP99 / floorP99, 2)}x   (at most 5x)`);
+    console.log(
+      `  writes/s / raw inserts/s  ${fixed(writesPerSecond / raw.perSecond, 2)}x   (at least 1x)`,
+    );
+    for (const member of members.values()) member.socket.close();
+  } finally {
+    server.kill("SIGTERM");
+    await new Promise((resolve) => server.once("exit", resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
