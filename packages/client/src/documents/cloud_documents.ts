@@ -58,6 +58,8 @@ interface QueryListener {
   readonly onError: ((error: unknown) => void) | undefined;
   synced: boolean;
   position: number | undefined;
+  /** Set when a listen goes out: the position it resumes from (null: a whole result asked for). */
+  awaiting: { resumedFrom: number | null } | undefined;
   ended: boolean;
 }
 
@@ -69,6 +71,8 @@ interface DocumentListener {
   readonly onError: ((error: unknown) => void) | undefined;
   synced: boolean;
   position: number | undefined;
+  /** Set when a listen goes out: the position it resumes from (null: a whole result asked for). */
+  awaiting: { resumedFrom: number | null } | undefined;
   ended: boolean;
 }
 
@@ -231,8 +235,17 @@ export class CloudDocuments implements DocumentDatabase {
       parse: (body) => queryResponseSchema.parse(body),
     });
     const changed: ChangedDocument[] = [];
-    for (const snapshot of response.docs)
+    const returned = new Set<string>();
+    for (const snapshot of response.docs) {
+      returned.add(snapshot.ref.id);
       changed.push(...this.acceptServerState(snapshot, response.sequence));
+    }
+    // Cached matches the whole result lacks are gone, unless a listener still holds them.
+    for (const id of this.localMatches(query)) {
+      if (returned.has(id)) continue;
+      this.forgetUnlessHeld(query.collection, id, response.sequence);
+      changed.push({ collection: query.collection, id });
+    }
     this.notify(changed);
     // The server's result, with this device's unconfirmed writes laid over it.
     const docs: QueryDocument[] = [];
@@ -434,6 +447,7 @@ export class CloudDocuments implements DocumentDatabase {
           onError,
           synced: false,
           position: undefined,
+          awaiting: undefined,
           ended: false,
         };
         let set = this.queryListeners.get(query.collection);
@@ -454,14 +468,9 @@ export class CloudDocuments implements DocumentDatabase {
       .catch(() => undefined);
     if (listener.ended) return;
     if (position !== undefined) {
-      // The cache was written together with this position, so its matches are the server's result then.
-      const { query } = listener.result;
-      const ids = new Set<string>();
-      for (const id of this.view.ids(query.collection)) {
-        const doc = this.view.confirmedDocument(query.collection, id);
-        if (doc !== undefined && matchesQuery(query, doc.data)) ids.add(id);
-      }
-      listener.result.serverIds = ids;
+      // Until the server answers, the cached matches stand for its result at this position;
+      // the answer names what changed since, and the rest is checked then.
+      listener.result.serverIds = this.localMatches(listener.result.query);
       listener.position = position;
     }
     const count = listener.result.evaluateAll();
@@ -470,7 +479,10 @@ export class CloudDocuments implements DocumentDatabase {
     }
     this.options.connection.listen(listener.listenerId, {
       target: { kind: "query", query: listener.result.query } as ListenTarget,
-      resumeFrom: () => listener.position,
+      resumeFrom: () => {
+        listener.awaiting = { resumedFrom: listener.position ?? null };
+        return listener.position;
+      },
       onSnapshot: (message) => this.onQuerySnapshot(listener, message),
       onError: (error) => {
         this.endQuery(listener);
@@ -501,6 +513,7 @@ export class CloudDocuments implements DocumentDatabase {
           onError,
           synced: false,
           position: undefined,
+          awaiting: undefined,
           ended: false,
         };
         let set = this.documentListeners.get(key);
@@ -527,7 +540,11 @@ export class CloudDocuments implements DocumentDatabase {
     }
     this.options.connection.listen(listener.listenerId, {
       target: { kind: "document", ref: listener.state.ref },
-      resumeFrom: () => (listener.state.known ? listener.position : undefined),
+      resumeFrom: () => {
+        const from = listener.state.known ? listener.position : undefined;
+        listener.awaiting = { resumedFrom: from ?? null };
+        return from;
+      },
       onSnapshot: (message) => this.onDocumentSnapshot(listener, message),
       onError: (error) => {
         this.endDocument(listener);
@@ -553,8 +570,10 @@ export class CloudDocuments implements DocumentDatabase {
     const ids = message.reset || previous === null ? new Set<string>() : previous;
     const changed: ChangedDocument[] = [];
     const left: string[] = [];
+    const mentioned = new Set<string>();
     for (const change of message.changes) {
       const { id } = change.doc.ref;
+      mentioned.add(id);
       if (change.type !== "removed" && change.doc.data !== null) {
         ids.add(id);
         changed.push(...this.acceptServerState(change.doc, message.sequence));
@@ -563,8 +582,33 @@ export class CloudDocuments implements DocumentDatabase {
         left.push(id);
       }
     }
-    if (message.reset && previous !== null)
+    const awaiting = listener.awaiting;
+    listener.awaiting = undefined;
+    if (awaiting !== undefined) {
+      const candidates = this.localMatches(listener.result.query);
+      for (const id of previous ?? []) candidates.add(id);
+      for (const id of candidates) {
+        if (mentioned.has(id)) continue;
+        const cached = this.view.confirmedDocument(collection, id);
+        if (cached !== undefined && cached.seq > message.sequence) {
+          // A later state than the answer's; the listener hears of it next.
+          if (listener.result.matchesLocally(cached.data)) ids.add(id);
+          continue;
+        }
+        // Whole result: what it lacks is gone. Resumed: the server names every document changed
+        // since that is in the result now, so one changed since and not named has left it.
+        const stale =
+          message.reset ||
+          (awaiting.resumedFrom !== null &&
+            cached !== undefined &&
+            cached.seq > awaiting.resumedFrom);
+        if (!stale) continue;
+        ids.delete(id);
+        left.push(id);
+      }
+    } else if (message.reset && previous !== null) {
       for (const id of previous) if (!ids.has(id)) left.push(id);
+    }
     listener.result.serverIds = ids;
     for (const id of left) {
       changed.push({ collection, id });
@@ -581,6 +625,22 @@ export class CloudDocuments implements DocumentDatabase {
   private onDocumentSnapshot(listener: DocumentListener, message: SnapshotMessage): void {
     if (listener.ended) return;
     const changed: ChangedDocument[] = [];
+    const awaiting = listener.awaiting;
+    listener.awaiting = undefined;
+    if (awaiting !== undefined && message.changes.length === 0) {
+      // A whole answer without the document: it is gone. A resumed one that does not name a
+      // document changed since: it is gone too (the server names every change it can still see).
+      const { collection, id } = listener.state.ref;
+      const cached = this.view.confirmedDocument(collection, id);
+      const stale =
+        cached !== undefined &&
+        cached.seq <= message.sequence &&
+        (message.reset || (awaiting.resumedFrom !== null && cached.seq > awaiting.resumedFrom));
+      if (stale) {
+        this.removeCached(collection, id);
+        changed.push({ collection, id });
+      }
+    }
     for (const change of message.changes) {
       if (change.type !== "removed" && change.doc.data !== null) {
         changed.push(...this.acceptServerState(change.doc, message.sequence));
@@ -616,6 +676,16 @@ export class CloudDocuments implements DocumentDatabase {
     void this.options.store.putDocument(doc).catch(() => undefined);
     this.tabDocs.push(doc);
     return [{ collection, id }];
+  }
+
+  /** Ids of the cached server states that match the query. */
+  private localMatches(query: Query): Set<string> {
+    const ids = new Set<string>();
+    for (const id of this.view.ids(query.collection)) {
+      const doc = this.view.confirmedDocument(query.collection, id);
+      if (doc !== undefined && matchesQuery(query, doc.data)) ids.add(id);
+    }
+    return ids;
   }
 
   /** A document left a listener's result: keep it only while another listener still holds it. */
