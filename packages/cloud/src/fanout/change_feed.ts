@@ -28,6 +28,14 @@ export interface ChangeFeed {
   broadcast(body: string): Promise<void>;
   /** `listener` gets every broadcast body once, in order. Answers a function that stops it. */
   onBroadcast(listener: BroadcastListener): () => void;
+  /**
+   * Asks the other instances to handle `body` (for example: hand a message to a device whose app
+   * is connected there). Resolves true as soon as one answers that it did; false after
+   * `timeoutMs`, and at once when there is no other instance or the body is too long to ask with.
+   */
+  ask(body: string, timeoutMs: number): Promise<boolean>;
+  /** Answers other instances' questions: the handler resolves true when it handled `body`. */
+  onAsk(handler: AskHandler): () => void;
   /** Starts listening (PostgreSQL: opens the listening connection). */
   start(): Promise<void>;
   close(): Promise<void>;
@@ -35,6 +43,7 @@ export interface ChangeFeed {
 
 export type ChangeListener = (seq: number | undefined) => void;
 export type BroadcastListener = (body: string) => void;
+export type AskHandler = (body: string) => boolean | Promise<boolean>;
 
 /** Listener lists with the same rules for every feed: a throwing listener does not stop others. */
 export class FeedListeners {
@@ -98,6 +107,14 @@ export class LocalChangeFeed implements ChangeFeed {
 
   onBroadcast(listener: BroadcastListener): () => void {
     return this.listeners.addBroadcast(listener);
+  }
+
+  async ask(): Promise<boolean> {
+    return false;
+  }
+
+  onAsk(): () => void {
+    return () => undefined;
   }
 
   async start(): Promise<void> {}

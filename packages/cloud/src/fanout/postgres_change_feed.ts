@@ -4,14 +4,22 @@ import type { Logger } from "../logger";
 import type { Db } from "../storage/db";
 import { postgresClientConfig } from "../storage/postgres_db";
 import {
+  type AskHandler,
   type BroadcastListener,
   type ChangeFeed,
   type ChangeListener,
   FeedListeners,
 } from "./change_feed";
 
-/** The notification channel of every instance; payloads are `c<seq>` or `b<broadcast id>`. */
+/**
+ * The notification channel of every instance. Payloads: `c<seq>` (an announcement),
+ * `b<broadcast id>`, `q<instance>:<question id>:<body>` (a question), `a<instance>:<question id>`
+ * (the answer that someone handled it).
+ */
 export const feedChannel = "tidyday_feed";
+
+/** PostgreSQL refuses notification payloads of 8000 bytes or more. */
+const maxPayloadBytes = 7900;
 
 export interface PostgresChangeFeedOptions {
   db: Db;
@@ -47,6 +55,8 @@ export class PostgresChangeFeed implements ChangeFeed {
   private unannounced: number | undefined;
   private reconnectDelayMs: number;
   private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly askHandlers = new Set<AskHandler>();
+  private readonly questions = new Map<string, (handled: boolean) => void>();
 
   constructor(private readonly options: PostgresChangeFeedOptions) {
     this.now = options.now ?? Date.now;
@@ -94,7 +104,35 @@ export class PostgresChangeFeed implements ChangeFeed {
     return this.listeners.addBroadcast(listener);
   }
 
+  async ask(body: string, timeoutMs: number): Promise<boolean> {
+    const id = randomBytes(6).toString("hex");
+    const payload = `q${this.instanceId}:${id}:${body}`;
+    if (Buffer.byteLength(payload) > maxPayloadBytes || this.client === undefined) return false;
+    const answered = new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => settle(false), timeoutMs);
+      const settle = (handled: boolean) => {
+        clearTimeout(timer);
+        this.questions.delete(id);
+        resolve(handled);
+      };
+      this.questions.set(id, settle);
+    });
+    try {
+      await this.options.db.get("SELECT pg_notify(?, ?)", [feedChannel, payload]);
+    } catch (error) {
+      this.options.log.warn({ err: error }, "could not ask the other instances");
+      this.questions.get(id)?.(false);
+    }
+    return answered;
+  }
+
+  onAsk(handler: AskHandler): () => void {
+    this.askHandlers.add(handler);
+    return () => this.askHandlers.delete(handler);
+  }
+
   async close(): Promise<void> {
+    for (const settle of [...this.questions.values()]) settle(false);
     this.closing = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -134,10 +172,31 @@ export class PostgresChangeFeed implements ChangeFeed {
   }
 
   private received(payload: string): void {
-    const value = Number(payload.slice(1));
-    if (!Number.isSafeInteger(value)) return;
-    if (payload.startsWith("c")) this.listeners.change(value);
-    else if (payload.startsWith("b") && value > this.lastBroadcastId) this.readBroadcasts();
+    const kind = payload[0];
+    const rest = payload.slice(1);
+    if (kind === "c" || kind === "b") {
+      const value = Number(rest);
+      if (!Number.isSafeInteger(value)) return;
+      if (kind === "c") this.listeners.change(value);
+      else if (value > this.lastBroadcastId) this.readBroadcasts();
+    } else if (kind === "q") {
+      const [asker, id] = rest.split(":", 2);
+      if (asker === undefined || id === undefined || asker === this.instanceId) return;
+      void this.answer(asker, id, rest.slice(asker.length + id.length + 2));
+    } else if (kind === "a") {
+      const [asker, id] = rest.split(":", 2);
+      if (asker === this.instanceId && id !== undefined) this.questions.get(id)?.(true);
+    }
+  }
+
+  private async answer(asker: string, id: string, body: string): Promise<void> {
+    try {
+      const results = await Promise.all([...this.askHandlers].map((handler) => handler(body)));
+      if (!results.includes(true)) return;
+      await this.options.db.get("SELECT pg_notify(?, ?)", [feedChannel, `a${asker}:${id}`]);
+    } catch (error) {
+      this.options.log.warn({ err: error }, "could not answer another instance");
+    }
   }
 
   /** Reads the broadcasts after the last one delivered; one read at a time, so each goes once. */

@@ -1,4 +1,6 @@
 import { randomBytes } from "node:crypto";
+import { generateVAPIDKeys } from "web-push";
+import { loadOrCreateVapidKeys, type VapidKeys } from "../messaging/vapid_keys";
 import type { Db } from "../storage/db";
 
 /**
@@ -33,4 +35,19 @@ export async function accessTokenSecret(
 ): Promise<string | undefined> {
   if (setting !== undefined || db.dialect !== "postgres") return setting;
   return sharedSecret(db, "access_token_secret", () => randomBytes(32).toString("base64url"));
+}
+
+/**
+ * The VAPID key pair of Web Push. Every browser subscription is bound to the public key it was
+ * made with, so on PostgreSQL all instances use the one pair kept in the database; a single SQLite
+ * instance keeps its pair in the data folder.
+ */
+export async function vapidKeysFor(db: Db, dataDir: string): Promise<VapidKeys> {
+  if (db.dialect !== "postgres") return loadOrCreateVapidKeys(dataDir);
+  const stored = await sharedSecret(db, "vapid_keys", () => JSON.stringify(generateVAPIDKeys()));
+  const parsed = JSON.parse(stored) as Partial<VapidKeys>;
+  if (typeof parsed.publicKey !== "string" || typeof parsed.privateKey !== "string") {
+    throw new Error("The database's shared_secrets row vapid_keys does not hold a VAPID key pair.");
+  }
+  return { publicKey: parsed.publicKey, privateKey: parsed.privateKey };
 }

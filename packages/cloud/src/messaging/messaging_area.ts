@@ -1,11 +1,11 @@
-import type { PushMessage } from "@tidyday/protocol";
 import type { AppContext, Area } from "../context";
+import { liveDeliveryAcrossInstances } from "../fanout/live_delivery";
+import { vapidKeysFor } from "../fanout/shared_secrets";
 import { messagingMigrations } from "./messaging_migrations";
 import { registerMessagingRoutes } from "./messaging_routes";
 import { MessagingService } from "./messaging_service";
 import { MessagingStore } from "./messaging_store";
-import { type ListMembers, type LiveDelivery, Messenger } from "./messenger";
-import { loadOrCreateVapidKeys } from "./vapid_keys";
+import { type ListMembers, Messenger } from "./messenger";
 import { WebPushSender } from "./web_push_sender";
 
 function listMembersThrough(ctx: AppContext): ListMembers {
@@ -17,13 +17,6 @@ function listMembersThrough(ctx: AppContext): ListMembers {
   };
 }
 
-function liveThrough(ctx: AppContext): LiveDelivery {
-  return {
-    toDevice: (uid: string, deviceId: string, message: PushMessage) =>
-      ctx.realtime.sendToDevice(uid, deviceId, message) > 0,
-  };
-}
-
 /**
  * Devices, topics and delivery. Needs the documents area (list membership) and the realtime
  * area (open connections); follows the accounts' sign-outs and deletions.
@@ -31,8 +24,8 @@ function liveThrough(ctx: AppContext): LiveDelivery {
 export const messagingArea: Area = {
   name: "messaging",
   migrations: messagingMigrations,
-  register(app, ctx) {
-    const keys = loadOrCreateVapidKeys(ctx.config.dataDir);
+  async register(app, ctx) {
+    const keys = await vapidKeysFor(ctx.db, ctx.config.dataDir);
     const store = new MessagingStore(ctx.db);
     let service: MessagingService | undefined;
     const sender = new WebPushSender({
@@ -42,7 +35,7 @@ export const messagingArea: Area = {
       log: ctx.log,
     });
     const listMembers = listMembersThrough(ctx);
-    const live = liveThrough(ctx);
+    const live = liveDeliveryAcrossInstances(ctx);
     const messenger = new Messenger({ store, sender, listMembers, live: () => live, log: ctx.log });
     service = new MessagingService(store, messenger, listMembers, keys.publicKey);
     ctx.messaging = service;

@@ -1,0 +1,312 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { type Query, type WebPushPayload, webPushPayloadSchema } from "@tidyday/protocol";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { ServerClock } from "../context";
+import { listDocument, taskDocument } from "../documents/document_fixtures";
+import {
+  registerDevice,
+  request,
+  signUp,
+  type TestDevice,
+  type TestUser,
+} from "../messaging/messaging_test_kit";
+import { TestSocket } from "../realtime/test_socket";
+import { eventually } from "../test_support/eventually";
+import { createTestDatabase, type TestDatabase, testDatabaseUrl } from "../test_support/postgres";
+import { PushEndpoint } from "../test_support/push_endpoint";
+import { startServerProcess } from "../test_support/server_process";
+import { startTestServer, type TestServer } from "../test_support/test_server";
+import { PostgresChangeFeed } from "./postgres_change_feed";
+
+/** Real time shifted by an offset the test sets; it keeps running from there. */
+class MovableClock implements ServerClock {
+  private offset = 0;
+  now(): number {
+    return Date.now() + this.offset;
+  }
+  advance(ms: number): void {
+    this.offset += ms;
+  }
+}
+
+/** The user as seen by another instance: the same session, calls sent there. */
+function through(server: TestServer, user: TestUser): TestUser {
+  return {
+    ...user,
+    call: (method, path, body) => request(server, method, path, body, user.session.accessToken),
+  };
+}
+
+const tasksOf = (uid: string): Query => ({
+  collection: "tasks",
+  filters: [{ field: "userIds", op: "array-contains", value: uid }],
+});
+
+function reminderPushes(endpoint: PushEndpoint, device: TestDevice): string[] {
+  return endpoint
+    .pushesFor(device.subscriptionId)
+    .map((push) => webPushPayloadSchema.parse(JSON.parse(push.text)) as WebPushPayload)
+    .flatMap((payload) => (payload.kind === "reminder" ? [payload.reminder.title] : []));
+}
+
+function reminder(id: number, moment: number) {
+  return {
+    id,
+    title: `Reminder ${id}`,
+    body: "Water the plants",
+    payload: "{}",
+    moment: new Date(moment).toISOString(),
+    repetition: "none",
+    timeZone: "Europe/Berlin",
+  };
+}
+
+/** Connections to the database are refused while `work` runs (the ones open stay open). */
+async function withDatabaseClosed(database: TestDatabase, work: () => Promise<void>) {
+  const admin = new pg.Client({ connectionString: testDatabaseUrl });
+  await admin.connect();
+  const name = new URL(database.url).pathname.slice(1);
+  try {
+    await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
+    await work();
+  } finally {
+    await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
+    await admin.end();
+  }
+}
+
+async function cutListeningConnection(server: TestServer): Promise<void> {
+  const feed = server.ctx.changeFeed;
+  if (!(feed instanceof PostgresChangeFeed)) throw new Error("The server is not on PostgreSQL.");
+  const admin = new pg.Client({ connectionString: testDatabaseUrl });
+  await admin.connect();
+  try {
+    const cut = await admin.query(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1",
+      [feed.applicationName],
+    );
+    expect(cut.rowCount).toBe(1);
+  } finally {
+    await admin.end();
+  }
+}
+
+describe.skipIf(testDatabaseUrl === undefined)("two instances on one PostgreSQL database", () => {
+  let database: TestDatabase;
+  const clock = new MovableClock();
+  let a: TestServer;
+  let b: TestServer;
+  let endpoint: PushEndpoint;
+  let ann: TestUser;
+  let ben: TestUser;
+  let benOnB: TestSocket;
+
+  beforeAll(async () => {
+    database = await createTestDatabase();
+    // Separate data folders: what the instances must agree on is kept in the database.
+    a = await startTestServer({ DATABASE_URL: database.url, LOG_LEVEL: "error" }, { clock });
+    b = await startTestServer({ DATABASE_URL: database.url, LOG_LEVEL: "error" }, { clock });
+    for (const server of [a, b]) {
+      if (server.ctx.messaging !== undefined) server.ctx.messaging.allowLoopbackHttp = true;
+    }
+    endpoint = await PushEndpoint.start();
+    ann = await signUp(a, "ann");
+    ben = await signUp(a, "ben");
+    await a.ctx.documents.commit([
+      {
+        op: "set",
+        ref: { collection: "taskLists", id: "shared" },
+        data: listDocument("shared", ann.uid, [ann.uid, ben.uid]),
+        merge: false,
+      },
+    ]);
+    // Ben's app is connected to instance B with a token instance A issued.
+    benOnB = await TestSocket.signedIn(b.wsUrl, ben.session.accessToken);
+    benOnB.send({
+      type: "listen",
+      listenerId: "tasks",
+      target: { kind: "query", query: tasksOf(ben.uid) },
+    });
+    expect(await benOnB.next("snapshot")).toMatchObject({ reset: true, changes: [] });
+  });
+  afterAll(async () => {
+    await benOnB?.close();
+    await endpoint?.stop();
+    await a?.stop();
+    await b?.stop();
+    await database?.drop();
+  });
+
+  async function annWrites(id: string): Promise<number> {
+    const answer = await ann.call("POST", "/v1/documents/commit", {
+      writes: [
+        {
+          op: "set",
+          ref: { collection: "tasks", id },
+          data: taskDocument(id, {
+            ownerId: ann.uid,
+            listId: "shared",
+            userIds: [ann.uid, ben.uid],
+          }),
+          merge: false,
+        },
+      ],
+    });
+    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+    return (answer.body as { sequence: number }).sequence;
+  }
+
+  /** The ids of the tasks the listener was told about, until `ids` have all arrived. */
+  async function addedOnB(ids: string[]): Promise<{ id: string; sequence: number }[]> {
+    const seen: { id: string; sequence: number }[] = [];
+    while (!ids.every((id) => seen.some((entry) => entry.id === id))) {
+      const snapshot = await benOnB.next("snapshot", (m) => m.listenerId === "tasks");
+      for (const change of snapshot.changes) {
+        if (change.type === "added")
+          seen.push({ id: change.doc.ref.id, sequence: change.doc.sequence });
+      }
+    }
+    return seen;
+  }
+
+  test("a write through instance A reaches the listener on instance B", async () => {
+    const sequence = await annWrites("t-a1");
+    expect(await addedOnB(["t-a1"])).toEqual([{ id: "t-a1", sequence }]);
+  });
+
+  test("B's lost database connection: once back, its listener gets every change made meanwhile", async () => {
+    const written: { id: string; sequence: number }[] = [];
+    // A keeps writing while new connections are refused: its pool must have enough open already.
+    await Promise.all(Array.from({ length: 6 }, () => a.ctx.db.get("SELECT pg_sleep(0.05)")));
+    await withDatabaseClosed(database, async () => {
+      await cutListeningConnection(b);
+      for (const id of ["t-away1", "t-away2", "t-away3"]) {
+        written.push({ id, sequence: await annWrites(id) });
+      }
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      expect(benOnB.pending().filter((m) => m.type === "snapshot")).toEqual([]);
+    });
+    expect(await addedOnB(written.map((w) => w.id))).toEqual(written);
+    // And it keeps listening.
+    const sequence = await annWrites("t-after");
+    expect(await addedOnB(["t-after"])).toEqual([{ id: "t-after", sequence }]);
+  });
+
+  test("a message sent through A reaches Ben's open app on B over its connection", async () => {
+    const device = await registerDevice(through(b, ben), endpoint, [ben.uid]);
+    const app = await TestSocket.signedIn(b.wsUrl, ben.session.accessToken, device.deviceId);
+    try {
+      const report = await a.ctx.messaging?.messenger.sendToTopic(ben.uid, () => ({
+        data: { action: "changed", listId: "shared", taskId: "t-a1" },
+        notification: null,
+      }));
+      expect(report).toMatchObject({ live: [device.deviceId], webPush: [], missed: [] });
+      expect(await app.next("push")).toMatchObject({
+        payload: { data: { action: "changed", listId: "shared", taskId: "t-a1" } },
+      });
+      expect(endpoint.pushesFor(device.subscriptionId)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("reminders due while both instances run are each pushed exactly once", async () => {
+    const device = await registerDevice(ann, endpoint);
+    const due = clock.now() + 60_000;
+    const ids = Array.from({ length: 12 }, (_, index) => 9000 + index);
+    for (const [index, id] of ids.entries()) {
+      const via = index % 2 === 0 ? ann : through(b, ann);
+      const answer = await via.call(
+        "PUT",
+        `/v1/reminders/${device.deviceId}/${id}`,
+        reminder(id, due),
+      );
+      expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+    }
+    clock.advance(61_000);
+    await Promise.all([
+      a.ctx.reminders?.runDue(),
+      b.ctx.reminders?.runDue(),
+      a.ctx.reminders?.runDue(),
+    ]);
+    await eventually(() => expect(reminderPushes(endpoint, device)).toHaveLength(ids.length));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(reminderPushes(endpoint, device).sort()).toEqual(
+      ids.map((id) => `Reminder ${id}`).sort(),
+    );
+  });
+});
+
+describe.skipIf(testDatabaseUrl === undefined)(
+  "an instance killed while it holds a reminder",
+  () => {
+    let database: TestDatabase;
+    let survivor: TestServer;
+    let endpoint: PushEndpoint;
+    let blackHole: Server;
+    const held: string[] = [];
+    const clock = new MovableClock();
+
+    beforeAll(async () => {
+      database = await createTestDatabase();
+      survivor = await startTestServer({ DATABASE_URL: database.url, LOG_LEVEL: "error" }, { clock });
+      if (survivor.ctx.messaging !== undefined) survivor.ctx.messaging.allowLoopbackHttp = true;
+      endpoint = await PushEndpoint.start();
+      // A push service that takes requests and never answers: the sender stays in the middle.
+      blackHole = createServer((incoming) => {
+        held.push(incoming.url ?? "");
+      });
+      await new Promise<void>((resolve) => blackHole.listen(0, "127.0.0.1", resolve));
+    });
+    afterAll(async () => {
+      blackHole?.closeAllConnections();
+      blackHole?.close();
+      await endpoint?.stop();
+      await survivor?.stop();
+      await database?.drop();
+    });
+
+    test("the other instance sends it once the claim's lease has run out", async () => {
+      const doomed = await startServerProcess({ DATABASE_URL: database.url, LOG_LEVEL: "error" });
+      const user = await signUp(survivor, "relay");
+      const { port } = blackHole.address() as AddressInfo;
+      const { subscription, id: subscriptionId } = endpoint.subscribe();
+      const deviceId = "device-killed-sender";
+      const onDoomed: TestUser = {
+        ...user,
+        call: (method, path, body) =>
+          request({ url: doomed.url } as TestServer, method, path, body, user.session.accessToken),
+      };
+      const stalled = { ...subscription, endpoint: `http://127.0.0.1:${port}/stalled` };
+      expect(
+        (await onDoomed.call("PUT", `/v1/messaging/devices/${deviceId}`, { subscription: stalled }))
+          .status,
+      ).toBe(200);
+      // Stored through the doomed instance, which arms its timer for it.
+      const due = Date.now() + 1500;
+      expect(
+        (await onDoomed.call("PUT", `/v1/reminders/${deviceId}/77`, reminder(77, due))).status,
+      ).toBe(200);
+
+      await eventually(() => expect(held).toEqual(["/stalled"]), 15_000);
+      await doomed.kill();
+
+      // The device's push address works again; the reminder is still claimed by the dead instance.
+      const device: TestDevice = { deviceId, subscriptionId };
+      const answer = await through(survivor, user).call(
+        "PUT",
+        `/v1/messaging/devices/${deviceId}`,
+        { subscription },
+      );
+      expect(answer.status).toBe(200);
+      expect(await survivor.ctx.reminders?.runDue()).toBe(0);
+      expect(reminderPushes(endpoint, device)).toEqual([]);
+
+      clock.advance(61_000);
+      expect(await survivor.ctx.reminders?.runDue()).toBe(1);
+      expect(reminderPushes(endpoint, device)).toEqual(["Reminder 77"]);
+    }, 60_000);
+  },
+);

@@ -1,0 +1,12 @@
+import { startTestServer } from "./test_server";
+
+// The process that `startServerProcess` runs: one test server with the settings of its
+// environment, until it is killed.
+const env: Record<string, string> = {};
+for (const name of ["DATABASE_URL", "TOKEN_SECRET", "LOG_LEVEL"]) {
+  const value = process.env[name];
+  if (value !== undefined) env[name] = value;
+}
+const server = await startTestServer(env);
+if (server.ctx.messaging !== undefined) server.ctx.messaging.allowLoopbackHttp = true;
+console.log(`listening ${server.url}`);
