@@ -19,8 +19,12 @@ export const documentMigrations: Migration[] = [
   {
     version: 100,
     name: "documents with membership index, change log and applied mutations",
-    statements: () => [
-      `CREATE TABLE documents (
+    statements: (dialect) => {
+      // Clustered on the primary key in SQLite, as PostgreSQL's B-trees need no such hint: fewer
+      // pages to write per commit.
+      const clustered = dialect === "sqlite" ? " WITHOUT ROWID" : "";
+      return [
+        `CREATE TABLE documents (
         collection TEXT NOT NULL,
         id TEXT NOT NULL,
         data TEXT NOT NULL,
@@ -29,23 +33,23 @@ export const documentMigrations: Migration[] = [
         owner_id TEXT,
         list_id TEXT,
         PRIMARY KEY (collection, id)
-      )`,
-      "CREATE INDEX documents_by_owner ON documents (collection, owner_id)",
-      "CREATE INDEX documents_by_list ON documents (collection, list_id)",
-      `CREATE TABLE document_members (
+      )${clustered}`,
+        // Only lists are found by owner and only tasks by list, so other writes leave these alone.
+        "CREATE INDEX documents_by_owner ON documents (owner_id) WHERE collection = 'taskLists'",
+        "CREATE INDEX documents_by_list ON documents (list_id) WHERE collection = 'tasks'",
+        `CREATE TABLE document_members (
         collection TEXT NOT NULL,
         uid TEXT NOT NULL,
         doc_id TEXT NOT NULL,
         PRIMARY KEY (collection, uid, doc_id)
-      )`,
-      "CREATE INDEX document_members_by_doc ON document_members (collection, doc_id)",
-      `CREATE TABLE document_sequence (
+      )${clustered}`,
+        `CREATE TABLE document_sequence (
         id INTEGER PRIMARY KEY,
         value BIGINT NOT NULL,
         log_floor BIGINT NOT NULL
       )`,
-      "INSERT INTO document_sequence (id, value, log_floor) VALUES (1, 0, 0)",
-      `CREATE TABLE document_changes (
+        "INSERT INTO document_sequence (id, value, log_floor) VALUES (1, 0, 0)",
+        `CREATE TABLE document_changes (
         seq BIGINT NOT NULL,
         collection TEXT NOT NULL,
         doc_id TEXT NOT NULL,
@@ -56,24 +60,24 @@ export const documentMigrations: Migration[] = [
         members_after TEXT NOT NULL,
         changed_at BIGINT NOT NULL,
         PRIMARY KEY (seq, collection, doc_id)
-      )`,
-      "CREATE INDEX document_changes_by_doc ON document_changes (collection, doc_id, seq)",
-      `CREATE TABLE document_change_members (
+      )${clustered}`,
+        `CREATE TABLE document_change_members (
         uid TEXT NOT NULL,
         collection TEXT NOT NULL,
         seq BIGINT NOT NULL,
         doc_id TEXT NOT NULL,
         PRIMARY KEY (uid, collection, seq, doc_id)
-      )`,
-      `CREATE TABLE applied_mutations (
+      )${clustered}`,
+        `CREATE TABLE applied_mutations (
         uid TEXT NOT NULL,
         client_id TEXT NOT NULL,
         mutation_seq BIGINT NOT NULL,
         seq BIGINT NOT NULL,
         applied_at BIGINT NOT NULL,
         PRIMARY KEY (uid, client_id, mutation_seq)
-      )`,
-      "CREATE INDEX applied_mutations_by_time ON applied_mutations (applied_at)",
-    ],
+      )${clustered}`,
+        "CREATE INDEX applied_mutations_by_time ON applied_mutations (applied_at)",
+      ];
+    },
   },
 ];

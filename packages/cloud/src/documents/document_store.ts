@@ -1,5 +1,5 @@
 import type { DocumentData, DocumentRef, MutationId, Query } from "@tidyday/protocol";
-import type { Queryable } from "../storage/db";
+import type { Queryable, SqlValue } from "../storage/db";
 import { matchesQuery } from "./query_matcher";
 
 /** A document as stored. */
@@ -44,6 +44,22 @@ function fromRow(row: DocumentRow): StoredDocument {
     version: Number(row.version),
     sequence: Number(row.seq),
   };
+}
+
+/** One statement for many rows; statements are cached per row count, so sets stay small. */
+async function insertRows(
+  tx: Queryable,
+  insert: string,
+  rows: SqlValue[][],
+  suffix: string,
+): Promise<void> {
+  const width = rows[0]?.length;
+  if (width === undefined) return;
+  const tuple = `(${Array.from({ length: width }, () => "?").join(", ")})`;
+  for (let start = 0; start < rows.length; start += 50) {
+    const chunk = rows.slice(start, start + 50);
+    await tx.run(`${insert} ${chunk.map(() => tuple).join(", ")}${suffix}`, chunk.flat());
+  }
 }
 
 function text(value: unknown): string | null {
@@ -97,8 +113,8 @@ export class DocumentStore {
 
   /**
    * The documents matching a query, in id order. Served from the membership index when the query
-   * filters on `userIds array-contains`, from the list or owner column for an equality on
-   * "listId" or "ownerId", otherwise by reading the collection.
+   * filters on `userIds array-contains`, from the list column for tasks by "listId" and the owner
+   * column for lists by "ownerId", otherwise by reading the collection.
    */
   async query(q: Queryable, query: Query): Promise<StoredDocument[]> {
     const { collection } = query;
@@ -117,15 +133,16 @@ export class DocumentStore {
     } else if (id !== undefined) {
       const found = await this.get(q, collection, id);
       return found !== null && matchesQuery(query, found.data) ? [found] : [];
-    } else if (listId !== undefined) {
+    } else if (listId !== undefined && collection === "tasks") {
+      // The collection is written out so that the partial index on tasks' lists applies.
       rows = await q.all<DocumentRow>(
-        `SELECT ${columns} FROM documents d WHERE d.collection = ? AND d.list_id = ? ORDER BY d.id`,
-        [collection, listId],
+        `SELECT ${columns} FROM documents d WHERE d.collection = 'tasks' AND d.list_id = ? ORDER BY d.id`,
+        [listId],
       );
-    } else if (ownerId !== undefined) {
+    } else if (ownerId !== undefined && collection === "taskLists") {
       rows = await q.all<DocumentRow>(
-        `SELECT ${columns} FROM documents d WHERE d.collection = ? AND d.owner_id = ? ORDER BY d.id`,
-        [collection, ownerId],
+        `SELECT ${columns} FROM documents d WHERE d.collection = 'taskLists' AND d.owner_id = ? ORDER BY d.id`,
+        [ownerId],
       );
     } else {
       rows = await q.all<DocumentRow>(
@@ -193,15 +210,12 @@ export class DocumentStore {
       }
     }
     const had = new Set(membersBefore);
-    for (const uid of membersAfter) {
-      if (!had.has(uid)) {
-        await tx.run("INSERT INTO document_members (collection, uid, doc_id) VALUES (?, ?, ?)", [
-          collection,
-          uid,
-          id,
-        ]);
-      }
-    }
+    await insertRows(
+      tx,
+      "INSERT INTO document_members (collection, uid, doc_id) VALUES",
+      membersAfter.filter((uid) => !had.has(uid)).map((uid) => [collection, uid, id]),
+      "",
+    );
 
     const logBefore = membersOf(collection, id, firstBefore);
     await tx.run(
@@ -221,13 +235,12 @@ export class DocumentStore {
         now,
       ],
     );
-    for (const uid of new Set([...logBefore, ...membersAfter])) {
-      await tx.run(
-        `INSERT INTO document_change_members (uid, collection, seq, doc_id) VALUES (?, ?, ?, ?)
-         ON CONFLICT (uid, collection, seq, doc_id) DO NOTHING`,
-        [uid, collection, sequence, id],
-      );
-    }
+    await insertRows(
+      tx,
+      "INSERT INTO document_change_members (uid, collection, seq, doc_id) VALUES",
+      [...new Set([...logBefore, ...membersAfter])].map((uid) => [uid, collection, sequence, id]),
+      " ON CONFLICT (uid, collection, seq, doc_id) DO NOTHING",
+    );
   }
 
   /**
@@ -309,16 +322,21 @@ export class DocumentStore {
     return this.firstPerDocument(collection, rows);
   }
 
-  /** The state of one document at `after`, when it changed since; undefined when it did not. */
+  /**
+   * The state of one document at `after`, when it changed since with `uid` among its members
+   * before or after; undefined when it did not. (Changes without the user are invisible to them.)
+   */
   async documentChangedSince(
     q: Queryable,
+    uid: string,
     ref: DocumentRef,
     after: number,
   ): Promise<EarlierState | undefined> {
     const row = await q.get<{ doc_id: string; data_before: string | null }>(
-      `SELECT doc_id, data_before FROM document_changes
-       WHERE collection = ? AND doc_id = ? AND seq > ? ORDER BY seq LIMIT 1`,
-      [ref.collection, ref.id, after],
+      `SELECT c.doc_id, c.data_before FROM document_change_members m JOIN document_changes c
+         ON c.seq = m.seq AND c.collection = m.collection AND c.doc_id = m.doc_id
+       WHERE m.uid = ? AND m.collection = ? AND m.doc_id = ? AND m.seq > ? ORDER BY m.seq LIMIT 1`,
+      [uid, ref.collection, ref.id, after],
     );
     return row === undefined ? undefined : this.firstPerDocument(ref.collection, [row])[0];
   }

@@ -91,7 +91,7 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
         ["t2", null],
       ]);
       expect(
-        await store.documentChangedSince(db, { collection: tasks, id: "t2" }, s1 + 2),
+        await store.documentChangedSince(db, "a", { collection: tasks, id: "t2" }, s1 + 2),
       ).toBeUndefined();
     });
 

@@ -202,7 +202,7 @@ export class DocumentService implements DocumentsService {
     const earlier =
       target.kind === "query"
         ? await this.store.changedSince(tx, uid, target.query.collection, from)
-        : [await this.store.documentChangedSince(tx, target.ref, from)].filter(
+        : [await this.store.documentChangedSince(tx, uid, target.ref, from)].filter(
             (e) => e !== undefined,
           );
     const changes: DocumentChange[] = [];

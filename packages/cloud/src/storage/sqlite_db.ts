@@ -73,6 +73,7 @@ export class SqliteDb implements Db {
   private reader: Connection | undefined;
   private readonly pending: QueuedTransaction[] = [];
   private draining: Promise<void> | undefined;
+  private readonly controlStatements = new Map<string, Statement>();
 
   constructor(readonly file: string) {
     this.writer = new Connection(open(file, false));
@@ -100,7 +101,10 @@ export class SqliteDb implements Db {
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
-      this.draining ??= this.drain();
+      // Started on the next turn, so that every request read from the sockets in this one joins.
+      this.draining ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() =>
+        this.drain(),
+      );
     });
   }
 
@@ -112,40 +116,57 @@ export class SqliteDb implements Db {
     }
   }
 
+  /** Transaction control, prepared once: it runs several times per commit. */
+  private control(sql: string): void {
+    let statement = this.controlStatements.get(sql);
+    if (statement === undefined) {
+      statement = this.writer.raw.prepare(sql);
+      this.controlStatements.set(sql, statement);
+    }
+    statement.run();
+  }
+
   private async commitGroup(group: QueuedTransaction[]): Promise<void> {
     const raw = this.writer.raw;
     const outcomes: Outcome[] = [];
+    // A lone transaction needs no savepoint: its failure rolls back the whole commit.
+    const alone = group.length === 1;
     try {
-      raw.exec("BEGIN IMMEDIATE");
+      this.control("BEGIN IMMEDIATE");
     } catch (error) {
       for (const item of group) item.reject(error);
       return;
     }
     for (const item of group) {
-      raw.exec("SAVEPOINT grouped");
+      if (!alone) this.control("SAVEPOINT grouped");
       try {
         const value = await item.work(this.writer);
-        raw.exec("RELEASE grouped");
+        if (!alone) this.control("RELEASE grouped");
         outcomes.push({ ok: true, value });
       } catch (error) {
+        if (alone) {
+          if (raw.inTransaction) this.control("ROLLBACK");
+          item.reject(error);
+          return;
+        }
         if (raw.inTransaction) {
-          raw.exec("ROLLBACK TO grouped");
-          raw.exec("RELEASE grouped");
+          this.control("ROLLBACK TO grouped");
+          this.control("RELEASE grouped");
         } else {
           // SQLite rolled the whole transaction back (e.g. disk full): the earlier members of the
           // group are gone with it, so they fail too; the rest start a new transaction.
           for (const [index, outcome] of outcomes.entries()) {
             if (outcome.ok) outcomes[index] = { ok: false, error };
           }
-          raw.exec("BEGIN IMMEDIATE");
+          this.control("BEGIN IMMEDIATE");
         }
         outcomes.push({ ok: false, error });
       }
     }
     try {
-      raw.exec("COMMIT");
+      this.control("COMMIT");
     } catch (error) {
-      if (raw.inTransaction) raw.exec("ROLLBACK");
+      if (raw.inTransaction) this.control("ROLLBACK");
       for (const [index, outcome] of outcomes.entries()) {
         if (outcome.ok) outcomes[index] = { ok: false, error };
       }
