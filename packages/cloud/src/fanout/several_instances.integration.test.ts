@@ -212,6 +212,21 @@ describe.skipIf(testDatabaseUrl === undefined)("two instances on one PostgreSQL 
     }
   });
 
+  test.each([
+    [
+      "signing out",
+      (user: TestUser) =>
+        user.call("POST", "/v1/auth/sign-out", { refreshToken: user.session.refreshToken }),
+    ],
+    ["deleting the account", (user: TestUser) => user.call("DELETE", "/v1/auth/account")],
+  ])("%s through A closes the user's open connections on B", async (_what, end) => {
+    const cat = await signUp(a, "cat");
+    const onB = await TestSocket.signedIn(b.wsUrl, cat.session.accessToken);
+    const answer = await end(cat);
+    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+    await eventually(() => expect(onB.closeCode).toBe(4403));
+  });
+
   test("reminders due while both instances run are each pushed exactly once", async () => {
     const device = await registerDevice(ann, endpoint);
     const due = clock.now() + 60_000;
@@ -251,7 +266,10 @@ describe.skipIf(testDatabaseUrl === undefined)(
 
     beforeAll(async () => {
       database = await createTestDatabase();
-      survivor = await startTestServer({ DATABASE_URL: database.url, LOG_LEVEL: "error" }, { clock });
+      survivor = await startTestServer(
+        { DATABASE_URL: database.url, LOG_LEVEL: "error" },
+        { clock },
+      );
       if (survivor.ctx.messaging !== undefined) survivor.ctx.messaging.allowLoopbackHttp = true;
       endpoint = await PushEndpoint.start();
       // A push service that takes requests and never answers: the sender stays in the middle.

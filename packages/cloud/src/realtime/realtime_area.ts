@@ -3,6 +3,7 @@ import type { FastifyRequest } from "fastify";
 import type { AppContext, Area } from "../context";
 import { liveDocumentsOf } from "../documents/live_documents";
 import { CloudError } from "../errors";
+import { closeEndedSessionsEverywhere } from "../fanout/ended_sessions";
 import { ChangeDelivery } from "./change_delivery";
 import { LiveConnection } from "./live_connection";
 
@@ -35,11 +36,9 @@ export const realtimeArea: Area = {
     await delivery.start();
     documents.onCommit((changes) => delivery.committed(changes));
     app.addHook("onClose", async () => delivery.stop());
-    // Tokens stay valid until they expire; open connections of an ended session close at once.
-    ctx.accounts.onSignOut(({ uid, sessionId }) =>
-      realtime.disconnectSession(uid, sessionId, "signed out"),
-    );
-    ctx.accounts.onAccountDeleted(({ uid }) => realtime.disconnectUser(uid, "account deleted"));
+    // Tokens stay valid until they expire; open connections of an ended session close at once,
+    // on every instance.
+    closeEndedSessionsEverywhere(ctx, realtime);
 
     await app.register(async (scope) => {
       await scope.register(websocket, { options: { maxPayload: maxMessageBytes } });

@@ -1,0 +1,43 @@
+import type { AppContext } from "../context";
+import type { LiveHub } from "../realtime/live_hub";
+
+type Ended =
+  | { kind: "session-ended"; uid: string; sessionId: string; reason: string }
+  | { kind: "account-deleted"; uid: string; reason: string };
+
+function parseEnded(body: string): Ended | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== "object" || value === null) return undefined;
+  const { kind, uid, sessionId, reason } = value as Record<string, unknown>;
+  if (typeof uid !== "string" || typeof reason !== "string") return undefined;
+  if (kind === "session-ended" && typeof sessionId === "string") {
+    return { kind, uid, sessionId, reason };
+  }
+  return kind === "account-deleted" ? { kind, uid, reason } : undefined;
+}
+
+/**
+ * Open connections of a session that signed out, or of an account that was deleted, close on
+ * every instance, not only on the one that handled the request: the end is broadcast on the
+ * change feed and each instance closes its own connections when it hears it.
+ */
+export function closeEndedSessionsEverywhere(ctx: AppContext, hub: LiveHub): void {
+  ctx.changeFeed.onBroadcast((body) => {
+    const ended = parseEnded(body);
+    if (ended?.kind === "session-ended")
+      hub.disconnectSession(ended.uid, ended.sessionId, ended.reason);
+    else if (ended?.kind === "account-deleted") hub.disconnectUser(ended.uid, ended.reason);
+  });
+  const broadcast = (ended: Ended) => ctx.changeFeed.broadcast(JSON.stringify(ended));
+  ctx.accounts.onSignOut(({ uid, sessionId }) =>
+    broadcast({ kind: "session-ended", uid, sessionId, reason: "signed out" }),
+  );
+  ctx.accounts.onAccountDeleted(({ uid }) =>
+    broadcast({ kind: "account-deleted", uid, reason: "account deleted" }),
+  );
+}
