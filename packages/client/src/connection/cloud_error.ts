@@ -17,6 +17,8 @@ const databaseCodes: readonly DatabaseErrorCode[] = [
   "unavailable",
   "permission-denied",
   "invalid-argument",
+  "failed-precondition",
+  "already-exists",
   "resource-exhausted",
   "unauthenticated",
   "internal",

@@ -15,10 +15,12 @@ const functionsCodes: readonly FunctionsErrorCode[] = [
   "not-found",
   "invalid-argument",
   "failed-precondition",
+  "already-exists",
   "internal",
 ];
 
-function toFunctionsError(name: string, error: unknown): FunctionsError {
+/** The functions error for a server code; codes the interface has no name for keep theirs in the message. */
+export function toFunctionsError(name: string, error: unknown): FunctionsError {
   if (error instanceof CloudRequestError) {
     const known = (functionsCodes as readonly string[]).includes(error.code);
     return new FunctionsError(

@@ -146,6 +146,8 @@ export type DatabaseErrorCode =
   | "unavailable"
   | "permission-denied"
   | "invalid-argument"
+  | "failed-precondition"
+  | "already-exists"
   | "resource-exhausted"
   | "unauthenticated"
   | "internal";

@@ -8,6 +8,7 @@ export type FunctionsErrorCode =
   | "not-found"
   | "invalid-argument"
   | "failed-precondition"
+  | "already-exists"
   | "internal";
 
 export class FunctionsError extends Error {
