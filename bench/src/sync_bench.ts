@@ -58,8 +58,13 @@ function freePort(): Promise<number> {
   });
 }
 
+/** BENCH_PROFILE=<folder> writes a CPU profile of the server there. */
+const profiling = process.env.BENCH_PROFILE
+  ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+  : [];
+
 async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [...(process.env.BENCH_PROF ? ["--cpu-prof", "--cpu-prof-dir=/tmp/prof"] : []), "--import", tsxLoader, serverEntry], {
+  const child = spawn(process.execPath, [...profiling, "--import", tsxLoader, serverEntry], {
     env: {
       ...process.env,
       PORT: String(port),
@@ -267,6 +272,7 @@ async function main(): Promise<void> {
     }
     let written = 0;
     let running = true;
+    const cpuBefore = process.cpuUsage();
     const start = nowMs();
     const writers = Array.from({ length: lists }, async (_, listIndex) => {
       const writer = members.get(listMembers[listIndex]?.[0]?.uid ?? "") as Member;
@@ -280,6 +286,8 @@ async function main(): Promise<void> {
     const elapsed = (nowMs() - start) / 1000;
     await Promise.all(writers);
     const writesPerSecond = written / elapsed;
+    const cpu = process.cpuUsage(cpuBefore);
+    const clientLoad = (cpu.user + cpu.system) / 1000 / (elapsed * 1000);
 
     const insertP50 = percentile(raw.latencies, 50);
     const insertP99 = percentile(raw.latencies, 99);
@@ -304,7 +312,7 @@ async function main(): Promise<void> {
       `  write to listener  p50 ${fixed(fanoutP50)} ms   p99 ${fixed(fanoutP99)} ms   (${fanout.length} deliveries)`,
     );
     console.log(
-      `  sustained          ${fixed(writesPerSecond, 0)} task writes/s, ${fixed(delivered / elapsed, 0)} deliveries/s`,
+      `  sustained          ${fixed(writesPerSecond, 0)} task writes/s, ${fixed(delivered / elapsed, 0)} deliveries/s, bench clients at ${fixed(clientLoad * 100, 0)} % of a core`,
     );
     console.log("Ratios (target)");
     console.log(`  fan-out p50 / floor p50   ${fixed(fanoutP50 / floorP50, 2)}x   (at most 2x)`);
