@@ -95,7 +95,7 @@ export class WebPushSender {
       const response = await fetch(details.endpoint, {
         method: details.method,
         headers,
-        body: details.body,
+        body: new Uint8Array(details.body),
         redirect: "error",
         signal: AbortSignal.timeout(this.timeoutMs),
       });
