@@ -4,9 +4,11 @@ import { loadBoolFromPrefs, PreferenceKeys, saveBoolToPrefs } from "@tidyday/cor
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import preferencesImage from "../assets/images/preferences.png";
 import todoIllustration from "../assets/images/todo_illustration.png";
+import { ErrorBoundary } from "./error_boundary";
 import { IntroPermission } from "./intro_permission";
 import { IntroSettings } from "./intro_settings";
 import { useS, useServices } from "./provided_values";
+import { useSnapPager } from "./use_snap_pager";
 
 interface IntroPage {
   readonly key: string;
@@ -24,8 +26,7 @@ export function Introduction({ onDone }: { onDone: () => void }) {
   const texts = useS();
   const { preferences, reminders } = useServices();
   const [allowed, setAllowed] = useState<boolean | null | undefined>(undefined);
-  const [index, setIndex] = useState(0);
-  const pager = useRef<HTMLDivElement>(null);
+  const pager = useSnapPager(0);
   const ending = useRef(false);
 
   const onIntroEnd = async () => {
@@ -76,13 +77,8 @@ export function Introduction({ onDone }: { onDone: () => void }) {
     });
   }
   const last = pages.length - 1;
-  const shown = Math.min(index, last);
-
-  const goTo = (page: number) => {
-    const element = pager.current;
-    setIndex(page);
-    element?.scrollTo({ left: page * element.clientWidth, behavior: "smooth" });
-  };
+  const shown = Math.min(pager.index, last);
+  const goTo = pager.goTo;
 
   return (
     <Box
@@ -95,13 +91,9 @@ export function Introduction({ onDone }: { onDone: () => void }) {
       }}
     >
       <Box
-        ref={pager}
+        ref={pager.ref}
         data-testid="intro-pages"
-        onScroll={(event) => {
-          const element = event.currentTarget;
-          const page = Math.round(element.scrollLeft / Math.max(1, element.clientWidth));
-          if (page !== index) setIndex(page);
-        }}
+        onScroll={pager.onScroll}
         sx={{
           flex: 1,
           display: "flex",
@@ -145,7 +137,7 @@ export function Introduction({ onDone }: { onDone: () => void }) {
             >
               {page.title}
             </Typography>
-            {page.body}
+            <ErrorBoundary>{page.body}</ErrorBoundary>
           </Box>
         ))}
       </Box>

@@ -1,12 +1,13 @@
 import { Box, Button, Drawer, Tab, Tabs, TextField, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { cssColor } from "../theme/css_color";
 import { CustomButton } from "./custom_button";
 import type { RouteProps } from "./navigator";
 import { useS } from "./provided_values";
 import type { SignInPageState } from "./sign_in_page_state";
 import { useListenable } from "./use_listenable";
+import { useSnapPager } from "./use_snap_pager";
 
 const contentHeight = 320;
 
@@ -17,14 +18,7 @@ const contentHeight = 320;
  */
 export function MailLoginSheet({ state, open, close }: RouteProps & { state: SignInPageState }) {
   const texts = useS();
-  const [tab, setTab] = useState(0);
-  const pager = useRef<HTMLDivElement>(null);
-
-  const showTab = (index: number) => {
-    setTab(index);
-    const element = pager.current;
-    element?.scrollTo({ left: index * element.clientWidth, behavior: "smooth" });
-  };
+  const pager = useSnapPager(0);
 
   return (
     <Drawer
@@ -54,18 +48,18 @@ export function MailLoginSheet({ state, open, close }: RouteProps & { state: Sig
           mt: 1,
         }}
       />
-      <Tabs value={tab} onChange={(_, index: number) => showTab(index)} variant="fullWidth">
+      <Tabs
+        value={pager.index}
+        onChange={(_, index: number) => pager.goTo(index)}
+        variant="fullWidth"
+      >
         <Tab label={texts.signIn} sx={{ textTransform: "none", fontSize: 16 }} />
         <Tab label={texts.signUp} sx={{ textTransform: "none", fontSize: 16 }} />
       </Tabs>
       <Box
-        ref={pager}
+        ref={pager.ref}
         data-testid="mail-sheet-pages"
-        onScroll={(event) => {
-          const element = event.currentTarget;
-          const index = Math.round(element.scrollLeft / Math.max(1, element.clientWidth));
-          if (index !== tab) setTab(index);
-        }}
+        onScroll={pager.onScroll}
         sx={{
           display: "flex",
           height: contentHeight,

@@ -1,0 +1,202 @@
+// The app in a phone-sized Chromium against the real server: sign-in screen, sign-up, the
+// introduction, the home frame's live streams, banners, offline handling, languages, themes and
+// the error screen.
+import { S } from "@tidyday/core";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { startAppServer, type TestServer } from "./app_server";
+import { launchChromium, type TestBrowser } from "./chromium";
+import { HomePageModel } from "./page-models/home_page";
+import { IntroductionModel } from "./page-models/introduction_page";
+import { LiveQueryRecorder } from "./page-models/live_queries";
+import { SignInPageModel } from "./page-models/sign_in_page";
+
+let server: TestServer;
+let browser: TestBrowser;
+let en: S;
+let de: S;
+const contexts: BrowserContext[] = [];
+let accountNumber = 0;
+
+function newAccount() {
+  accountNumber += 1;
+  return { email: `user${accountNumber}-${Date.now()}@example.org`, password: "secret-123" };
+}
+
+async function newPage(options: Parameters<TestBrowser["newContext"]>[0] = {}): Promise<Page> {
+  const context = await browser.newContext(options);
+  contexts.push(context);
+  return context.newPage();
+}
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
+  de = await S.load({ languageCode: "de" });
+  en = await S.load({ languageCode: "en" });
+}, 60_000);
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe("the app in the browser", { timeout: 60_000 }, () => {
+  test("first launch shows the sign-in screen and opens no live query", async () => {
+    const page = await newPage();
+    const queries = new LiveQueryRecorder(page);
+    const signIn = new SignInPageModel(page, en);
+    await signIn.open(server.url);
+    await expect(signIn.screen.getByText(en.welcomeSubtitle)).toBeTruthy();
+    for (const label of [en.continueWithApple, en.continueWithGoogle, en.continueWithMail]) {
+      expect(await page.getByRole("button", { name: label }).isVisible()).toBe(true);
+    }
+    await page.waitForTimeout(500);
+    expect(queries.listens).toEqual([]);
+  });
+
+  test("sign-up leads to the introduction without live queries; Done leads home with the three streams", async () => {
+    const page = await newPage();
+    const queries = new LiveQueryRecorder(page);
+    const signIn = new SignInPageModel(page, en);
+    const intro = new IntroductionModel(page, en);
+    const { email, password } = newAccount();
+    await signIn.open(server.url);
+    await signIn.signUp(email, password);
+    await intro.screen.waitFor();
+    expect(await intro.shownPage()).toBe("welcome");
+    expect(await page.getByText(en.welcomeMessage).isVisible()).toBe(true);
+    expect(queries.listens).toEqual([]);
+    await intro.finish();
+    const home = new HomePageModel(page);
+    await home.screen.waitFor();
+    expect(await home.listCount()).toBe(0);
+    expect(await home.taskCount()).toBe(0);
+    expect(queries.listens.length).toBeGreaterThanOrEqual(3);
+    // A reload goes straight home: the introduction was recorded as shown.
+    await page.reload();
+    await home.screen.waitFor();
+  });
+
+  test("a wrong password shows the server's refusal in an error banner and keeps the sheet", async () => {
+    const { email, password } = newAccount();
+    const first = new SignInPageModel(await newPage(), en);
+    await first.open(server.url);
+    await first.signUp(email, password);
+    await new IntroductionModel(first.page, en).screen.waitFor();
+
+    const other = new SignInPageModel(await newPage(), en);
+    await other.open(server.url);
+    await other.signIn(email, "not-the-password");
+    const banner = other.banners("error");
+    await banner.waitFor();
+    expect(await banner.textContent()).toContain(en.error);
+    expect(["The credentials are not valid", "Wrong password provided for that user."]).toContain(
+      (await banner.textContent())?.replace(en.error, ""),
+    );
+    expect(await other.sheet.isVisible()).toBe(true);
+    expect(await other.form("sign-in").getByLabel(en.email).inputValue()).toBe(email);
+  });
+
+  test("empty fields show their messages under the fields and call nothing", async () => {
+    const signIn = new SignInPageModel(await newPage(), en);
+    await signIn.open(server.url);
+    await signIn.openMailSheet();
+    await signIn.form("sign-in").getByLabel(en.email).fill("someone@example.org");
+    await signIn.press("sign-in", "signIn");
+    await signIn.page.getByText(en.pleaseEnterYourPassword).waitFor();
+    expect(await signIn.page.getByText(en.pleaseEnterYourEmail).count()).toBe(0);
+    expect(await signIn.banners("error").count()).toBe(0);
+  });
+
+  test("offline, each sheet button shows the internet banner and validates nothing", async () => {
+    const page = await newPage();
+    const signIn = new SignInPageModel(page, en);
+    await signIn.open(server.url);
+    await signIn.openMailSheet();
+    await page.context().setOffline(true);
+    await signIn.press("sign-in", "signIn");
+    await signIn.banners("error").getByText(en.checkInternet).waitFor();
+    expect(await page.getByText(en.pleaseEnterYourEmail).count()).toBe(0);
+    await signIn.showTab("signUp");
+    await signIn.press("sign-up", "signUp");
+    await expect.poll(() => signIn.banners("error").count()).toBe(2);
+    await page.getByRole("button", { name: en.forgotPassword }).click();
+    await signIn.form("forgot-password").getByLabel(en.email).fill("a@example.org");
+    await signIn.form("forgot-password").getByRole("button", { name: en.send }).click();
+    await expect.poll(() => signIn.banners("error").count()).toBe(3);
+  });
+
+  test.each([
+    ["de-DE", () => de],
+    ["de-AT", () => de],
+    ["fr-FR", () => en],
+    ["en-GB", () => en],
+  ])("browser locale %s gives the matching texts", async (locale, texts) => {
+    const page = await newPage({ locale });
+    const signIn = new SignInPageModel(page, texts());
+    await signIn.open(server.url);
+    expect(await page.getByText(texts().welcomeSubtitle).isVisible()).toBe(true);
+    expect(await page.getByRole("button", { name: texts().continueWithGoogle }).isVisible()).toBe(
+      true,
+    );
+  });
+
+  test("switching the theme on the setup page keeps the page and stores the mode", async () => {
+    const page = await newPage({ colorScheme: "light" });
+    const signIn = new SignInPageModel(page, en);
+    const intro = new IntroductionModel(page, en);
+    await signIn.open(server.url);
+    await signIn.signUp(newAccount().email, "secret-123");
+    await intro.screen.waitFor();
+    await intro.next();
+    await expect.poll(() => intro.shownPage()).toBe("setup");
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(await background()).toBe("rgb(247, 248, 253)");
+
+    await page.getByTestId("theme-mode").locator("..").click();
+    await page.getByRole("option", { name: en.dark }).click();
+    await expect.poll(background).toBe("rgb(32, 33, 36)");
+    expect(await intro.shownPage()).toBe("setup");
+    const stored = await page.evaluate(() => localStorage.getItem("tidyday.themeMode"));
+    expect(JSON.parse(stored ?? "null")).toEqual({ type: "int", value: 2 });
+  });
+
+  test("a part that throws while drawn shows the error image and its two texts; the rest works", async () => {
+    const page = await newPage();
+    // Time texts fail to format on this page, so the start-of-day control throws as it is drawn.
+    // Only time-of-day formatting (hour and minute alone) fails; every other format still works.
+    await page.addInitScript(`
+      const formatToParts = Intl.DateTimeFormat.prototype.formatToParts;
+      Object.defineProperty(Intl.DateTimeFormat.prototype, "format", {
+        get() {
+          const o = this.resolvedOptions();
+          const timeOnly = o.hour !== undefined && o.minute !== undefined && o.year === undefined &&
+            o.month === undefined && o.day === undefined && o.second === undefined;
+          if (timeOnly) return () => { throw new Error("time formatting broke"); };
+          return (date) => formatToParts.call(this, date).map((part) => part.value).join("");
+        },
+      });
+    `);
+    const signIn = new SignInPageModel(page, en);
+    const intro = new IntroductionModel(page, en);
+    await signIn.open(server.url);
+    await signIn.signUp(newAccount().email, "secret-123");
+    await intro.screen.waitFor();
+    await intro.next();
+    const setup = intro.page_("setup");
+    await setup.getByTestId("error-screen").waitFor();
+    expect(await setup.getByText(en.errorScreenTitle).isVisible()).toBe(true);
+    expect(await setup.getByText(en.errorScreenDescription).isVisible()).toBe(true);
+    const image = setup.getByTestId("error-screen").locator("img");
+    expect(
+      await image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    ).toBe(true);
+    // The pager around the failed part still works.
+    await intro.finish();
+    await new HomePageModel(page).screen.waitFor();
+  });
+});

@@ -1,0 +1,39 @@
+import type { S } from "@tidyday/core";
+import type { Locator, Page } from "playwright-core";
+
+/** The first-run introduction pager. */
+export class IntroductionModel {
+  constructor(
+    readonly page: Page,
+    readonly texts: S,
+  ) {}
+
+  get screen(): Locator {
+    return this.page.getByTestId("introduction");
+  }
+
+  page_(key: "welcome" | "setup" | "permissions"): Locator {
+    return this.page.getByTestId(`intro-page-${key}`);
+  }
+
+  /** The key of the page the pager shows. */
+  async shownPage(): Promise<string> {
+    const shown = this.page.locator('[data-testid^="intro-page-"][aria-hidden="false"]');
+    const id = await shown.getAttribute("data-testid");
+    return id?.replace("intro-page-", "") ?? "";
+  }
+
+  async next(): Promise<void> {
+    await this.page.getByRole("button", { name: "next" }).click();
+  }
+
+  async done(): Promise<void> {
+    await this.page.getByRole("button", { name: this.texts.done }).click();
+  }
+
+  /** Moves forward until the last page and presses Done there. */
+  async finish(): Promise<void> {
+    while (await this.page.getByRole("button", { name: "next" }).isVisible()) await this.next();
+    await this.done();
+  }
+}

@@ -1,0 +1,64 @@
+import type { S } from "@tidyday/core";
+import type { Locator, Page } from "playwright-core";
+
+/** The sign-in screen and its e-mail sheet, as a user sees them. */
+export class SignInPageModel {
+  constructor(
+    readonly page: Page,
+    readonly texts: S,
+  ) {}
+
+  get screen(): Locator {
+    return this.page.getByTestId("sign-in-page");
+  }
+
+  get sheet(): Locator {
+    return this.page.getByTestId("mail-sheet");
+  }
+
+  async open(baseUrl: string): Promise<void> {
+    await this.page.goto(baseUrl);
+    await this.screen.waitFor();
+  }
+
+  async openMailSheet(): Promise<void> {
+    await this.page.getByRole("button", { name: this.texts.continueWithMail }).click();
+    await this.sheet.waitFor();
+  }
+
+  async showTab(name: "signIn" | "signUp"): Promise<void> {
+    await this.sheet.getByRole("tab", { name: this.texts[name] }).click();
+  }
+
+  form(name: "sign-in" | "sign-up" | "forgot-password"): Locator {
+    return this.page.getByTestId(`${name}-form`);
+  }
+
+  async fill(form: "sign-in" | "sign-up", email: string, password: string): Promise<void> {
+    const fields = this.form(form);
+    await fields.getByLabel(this.texts.email).fill(email);
+    await fields.getByLabel(this.texts.password).fill(password);
+  }
+
+  async press(form: "sign-in" | "sign-up", button: "signIn" | "signUp"): Promise<void> {
+    await this.form(form).getByRole("button", { name: this.texts[button] }).click();
+  }
+
+  async signUp(email: string, password: string): Promise<void> {
+    await this.openMailSheet();
+    await this.showTab("signUp");
+    await this.fill("sign-up", email, password);
+    await this.press("sign-up", "signUp");
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    await this.openMailSheet();
+    await this.fill("sign-in", email, password);
+    await this.press("sign-in", "signIn");
+  }
+
+  /** The banners of one kind currently shown. */
+  banners(kind: "error" | "success"): Locator {
+    return this.page.getByTestId(`banner-${kind}`);
+  }
+}
