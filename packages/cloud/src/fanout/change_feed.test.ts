@@ -128,6 +128,8 @@ describe.skipIf(testDatabaseUrl === undefined)("on PostgreSQL", () => {
       await a.feed.announce(1);
       await eventually(() => expect(changes).toEqual([1]));
 
+      // a keeps working while new connections are refused: its pool must have enough open.
+      await Promise.all(Array.from({ length: 4 }, () => a.db.get("SELECT pg_sleep(0.05)")));
       // Cut b's listening connection and keep it from coming back while a works.
       const admin = new pg.Client({ connectionString: testDatabaseUrl });
       await admin.connect();

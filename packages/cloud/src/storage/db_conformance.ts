@@ -48,6 +48,30 @@ export function runDbConformance(adapter: string, openEmpty: () => Promise<Db>):
       expect(await db.get("SELECT n FROM items WHERE id = ?", ["a"])).toEqual({ n: 11 });
     });
 
+    test("of transactions started together, the ones that fail are rolled back alone", async () => {
+      const results = await Promise.allSettled(
+        ["a", "b", "c", "d"].map((id) =>
+          db.transaction(async (tx) => {
+            await tx.run("INSERT INTO items (id, n) VALUES (?, ?)", [id, 1]);
+            if (id === "b") throw new Error("refused");
+            // A failing statement: "a" exists already.
+            if (id === "c") await tx.run("INSERT INTO items (id, n) VALUES (?, ?)", ["a", 2]);
+            return id;
+          }),
+        ),
+      );
+      expect(results.map((result) => result.status)).toEqual([
+        "fulfilled",
+        "rejected",
+        "rejected",
+        "fulfilled",
+      ]);
+      expect(await db.all("SELECT id, n FROM items ORDER BY id")).toEqual([
+        { id: "a", n: 1 },
+        { id: "d", n: 1 },
+      ]);
+    });
+
     test("large integers and texts come back as written", async () => {
       const moment = 1_798_761_600_123;
       const body = 'ünïcode "quoted" \n line';

@@ -92,17 +92,28 @@ export interface PostgresDbOptions {
   poolSize?: number;
 }
 
+interface QueuedTransaction {
+  work: (tx: Queryable) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** Transactions committed together at most; more wait for the next commit. */
+const maxGroup = 64;
+
 /**
  * PostgreSQL through a pool of connections. Plain reads run on any connection and see committed
- * data. Writes and transactions run one at a time per instance (so one waiting write never ties up
- * the pool) and one at a time across instances (the advisory write lock), each on one checked-out
- * connection between BEGIN and COMMIT; a commit is durable before its promise resolves.
+ * data. Writes and transactions run one at a time per instance and one at a time across
+ * instances (the advisory write lock). Transactions that arrive together commit together: each
+ * runs inside a savepoint of one database transaction, so a failing one is rolled back alone,
+ * and all of them are acknowledged after the one durable COMMIT.
  */
 export class PostgresDb implements Db {
   readonly dialect = "postgres" as const;
   private readonly pool: pg.Pool;
   private readonly reader: PostgresQueryable;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly pending: QueuedTransaction[] = [];
+  private draining: Promise<void> | undefined;
 
   constructor(connectionString: string, options: PostgresDbOptions = {}) {
     this.pool = new pg.Pool({ ...postgresClientConfig(connectionString), max: options.poolSize });
@@ -110,12 +121,6 @@ export class PostgresDb implements Db {
     // pool and replaced on the next query; without a listener the error would end the process.
     this.pool.on("error", () => undefined);
     this.reader = new PostgresQueryable(this.pool);
-  }
-
-  private exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(work, work);
-    this.queue = result.catch(() => undefined);
-    return result;
   }
 
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
@@ -131,34 +136,74 @@ export class PostgresDb implements Db {
   }
 
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.exclusive(async () => {
-      const client = await this.pool.connect();
-      try {
-        await client.query(`BEGIN; ${writeLock}`);
-      } catch (error) {
-        client.release(true);
-        throw error;
-      }
-      try {
-        const result = await work(new PostgresQueryable(client));
-        await client.query("COMMIT");
-        client.release();
-        return result;
-      } catch (error) {
-        try {
-          await client.query("ROLLBACK");
-          client.release();
-        } catch (rollbackError) {
-          // A connection that cannot even roll back is closed instead of going back to the pool.
-          client.release(rollbackError instanceof Error ? rollbackError : true);
-        }
-        throw error;
-      }
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      // Started on the next turn, so that every request read from the sockets in this one joins.
+      this.draining ??= new Promise<void>((next) => setImmediate(next)).then(() => this.drain());
     });
   }
 
+  private async drain(): Promise<void> {
+    try {
+      while (this.pending.length > 0) await this.commitGroup(this.pending.splice(0, maxGroup));
+    } finally {
+      this.draining = undefined;
+    }
+  }
+
+  private async commitGroup(group: QueuedTransaction[]): Promise<void> {
+    let client: pg.PoolClient | undefined;
+    try {
+      client = await this.pool.connect();
+      await client.query(`BEGIN; ${writeLock}`);
+    } catch (error) {
+      client?.release(true);
+      for (const item of group) item.reject(error);
+      return;
+    }
+    const tx = new PostgresQueryable(client);
+    // A lone transaction needs no savepoint: its failure rolls back the whole commit.
+    const alone = group.length === 1;
+    const done: { item: QueuedTransaction; value: unknown }[] = [];
+    for (const [index, item] of group.entries()) {
+      try {
+        if (!alone) await client.query("SAVEPOINT grouped");
+        const value = await item.work(tx);
+        if (!alone) await client.query("RELEASE SAVEPOINT grouped");
+        done.push({ item, value });
+      } catch (error) {
+        try {
+          if (alone) await client.query("ROLLBACK");
+          else await client.query("ROLLBACK TO SAVEPOINT grouped; RELEASE SAVEPOINT grouped");
+        } catch (broken) {
+          // The connection is gone, and the whole transaction with it: the ones that ran fail
+          // too, the ones that did not run wait for the next commit.
+          item.reject(error);
+          for (const ran of done) ran.item.reject(broken);
+          this.pending.unshift(...group.slice(index + 1));
+          client.release(broken instanceof Error ? broken : true);
+          return;
+        }
+        item.reject(error);
+        if (alone) {
+          client.release();
+          return;
+        }
+      }
+    }
+    try {
+      await client.query("COMMIT");
+    } catch (error) {
+      for (const ran of done) ran.item.reject(error);
+      client.release(error instanceof pg.DatabaseError ? undefined : true);
+      return;
+    }
+    client.release();
+    for (const ran of done) ran.item.resolve(ran.value);
+  }
+
   async close(): Promise<void> {
-    await this.queue;
+    while (this.draining !== undefined) await this.draining;
     await this.pool.end();
   }
 }
