@@ -1,7 +1,39 @@
 // The app's service worker. It makes the app installable and is where push messages and
 // reminder actions arrive while no page of the app is open.
 
+import { WorkerReminders } from "./service_worker_reminders";
+
 const worker = self as unknown as ServiceWorkerGlobalScope;
+
+// The worker is checked without Vite's client types; Vite still fills in import.meta.env.
+const cloudUrl = (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_CLOUD_URL;
+
+// The cloud project as the pages name it (`cloudConfig` of the start-up): the same project id
+// opens the same token store and document cache.
+const reminders = new WorkerReminders(worker, {
+  apiKey: "",
+  appId: "tidyday-web",
+  messagingSenderId: "",
+  projectId: "tidyday",
+  storageBucket: "",
+  ...(cloudUrl ? { baseUrl: cloudUrl } : {}),
+});
+
+// Due reminders of the relay and messages of the server, also while no page is open.
+worker.addEventListener("push", (event) => {
+  let data: unknown = null;
+  try {
+    data = event.data?.json() ?? null;
+  } catch {
+    data = null;
+  }
+  event.waitUntil(reminders.onPush(data));
+});
+
+// "finish" and "delete" run here; a tap and "snooze" bring the app to the front.
+worker.addEventListener("notificationclick", (event) => {
+  event.waitUntil(reminders.onNotificationClick(event.notification, event.action));
+});
 
 // A new version takes over at once: the app keeps no page state that an older worker serves.
 worker.addEventListener("install", (event) => {

@@ -273,7 +273,10 @@ export class CloudAuth implements AuthClient {
     );
     const open = this.options.openAuthorization;
     if (open === undefined) {
-      globalThis.location.assign(started.authorizationUrl);
+      // Only a page leaves for the provider; the service worker's location cannot (it never signs in).
+      (globalThis as { location?: { assign?(url: string): void } }).location?.assign?.(
+        started.authorizationUrl,
+      );
       // The page leaves for the provider; `completeRedirectSignIn` finishes when it is back.
       return new Promise<string>(() => undefined);
     }

@@ -1,0 +1,286 @@
+// Reminders in Chromium against the real server: shown by the page's timers while it is open, by
+// the service worker from a relay push with no page open, and the "finish" action run in the
+// worker with no page open. The page is the small reminders page of e2e/fixtures (the app's own
+// screens do not create tasks yet), built here by Vite beside the app's build for the duration of
+// the tests, so the server serves it from the app's origin; the service worker is the app's build.
+
+import { rmSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { BrowserContext, Page, Worker } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { launchChromium, type TestBrowser } from "./chromium";
+
+interface PendingRelayReminder {
+  id: number;
+  title: string;
+  body: string;
+  payload: string;
+  nextFireAt: number;
+}
+
+/** The parts of the real server the tests read, as the other client would see its data. */
+interface TestServer {
+  url: string;
+  ctx: {
+    documents: {
+      get(ref: {
+        collection: string;
+        id: string;
+      }): Promise<{ data: Record<string, unknown> | null }>;
+    };
+    reminders?: { list(uid: string, deviceId: string): Promise<PendingRelayReminder[]> };
+  };
+  stop(): Promise<void>;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+// Loaded by address, so this folder's typecheck does not take in the server's sources.
+const testServerModule = new URL("../../cloud/src/test_support/test_server.ts", import.meta.url)
+  .href;
+const fixturePath = "/e2e-fixture/";
+
+let server: TestServer;
+let browser: TestBrowser;
+let fixtureDir: string;
+
+beforeAll(async () => {
+  // Files in the app's build folder are served when the server starts.
+  fixtureDir = join(here, "..", "dist", fixturePath);
+  await build({
+    root: join(here, "fixtures"),
+    base: fixturePath,
+    logLevel: "warn",
+    publicDir: false,
+    build: {
+      outDir: fixtureDir,
+      emptyOutDir: true,
+      rolldownOptions: { input: join(here, "fixtures", "reminders.html") },
+    },
+  });
+  const loaded = (await import(/* @vite-ignore */ testServerModule)) as {
+    startTestServer(): Promise<TestServer>;
+  };
+  server = await loaded.startTestServer();
+  browser = await launchChromium();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  rmSync(fixtureDir, { recursive: true, force: true });
+});
+
+/** A browser profile of one user, allowed to show notifications. */
+async function newDevice(): Promise<BrowserContext> {
+  const context = await browser.newContext({ permissions: ["notifications"] });
+  await context.grantPermissions(["notifications"], { origin: server.url });
+  return context;
+}
+
+async function openRemindersPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${server.url}${fixturePath}reminders.html`);
+  await expect.poll(() => page.textContent("#state"), { timeout: 20_000 }).toBe("ready");
+  return page;
+}
+
+let users = 0;
+async function signUp(page: Page): Promise<{ uid: string; deviceId: string }> {
+  users += 1;
+  return page.evaluate(
+    ([email]) =>
+      (
+        window as unknown as {
+          reminderTest: {
+            signUp(e: string, p: string): Promise<{ uid: string; deviceId: string }>;
+          };
+        }
+      ).reminderTest.signUp(email as string, "secret-password"),
+    [`reminders-${users}-${Date.now()}@example.org`],
+  );
+}
+
+async function addTask(page: Page, id: string, title: string, seconds: number): Promise<void> {
+  await page.evaluate(
+    ([taskId, taskTitle, inSeconds]) =>
+      (
+        window as unknown as {
+          reminderTest: { addTask(i: string, t: string, s: number): Promise<void> };
+        }
+      ).reminderTest.addTask(taskId as string, taskTitle as string, inSeconds as number),
+    [id, title, seconds] as const,
+  );
+}
+
+interface SeenNotification {
+  title: string;
+  body: string;
+  tag: string;
+  data: unknown;
+  actions: { action: string; title: string }[];
+}
+
+/** The notifications shown for the app, read in the page or in the worker. */
+const readNotifications = async (): Promise<SeenNotification[]> => {
+  const scope = self as unknown as { registration?: ServiceWorkerRegistration };
+  const registration = scope.registration ?? (await navigator.serviceWorker.ready);
+  return (await registration.getNotifications()).map((n) => ({
+    title: n.title,
+    body: n.body,
+    tag: n.tag,
+    data: n.data as unknown,
+    actions: [
+      ...((n as unknown as { actions?: { action: string; title: string }[] }).actions ?? []),
+    ].map((a) => ({ action: a.action, title: a.title })),
+  }));
+};
+
+async function theWorker(context: BrowserContext): Promise<Worker> {
+  const [running] = context.serviceWorkers();
+  return running ?? context.waitForEvent("serviceworker");
+}
+
+/** Delivers a Web Push to the app's service worker through the DevTools protocol. */
+async function deliverPush(context: BrowserContext, data: unknown): Promise<void> {
+  // A blank tab of no origin carries the DevTools session; no page of the app is open.
+  const blank = await context.newPage();
+  const session = await context.newCDPSession(blank);
+  const registrationId = new Promise<string>((resolve) => {
+    session.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
+      const ours = registrations.find((r) => r.scopeURL === `${server.url}/` && !r.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    });
+  });
+  await session.send("ServiceWorker.enable");
+  await session.send("ServiceWorker.deliverPushMessage", {
+    origin: server.url,
+    registrationId: await registrationId,
+    data: JSON.stringify(data),
+  });
+}
+
+/** The relay's push for the device's one pending reminder, as the server would send it. */
+async function relayPushFor(uid: string, deviceId: string) {
+  const pending = await server.ctx.reminders?.list(uid, deviceId);
+  expect(pending).toHaveLength(1);
+  const [reminder] = pending as PendingRelayReminder[];
+  const { id, title, body, payload, nextFireAt } = reminder as PendingRelayReminder;
+  return {
+    kind: "reminder",
+    reminder: { id, title, body, payload, firesAt: new Date(nextFireAt).toISOString() },
+  };
+}
+
+function expectReminder(
+  shown: SeenNotification | undefined,
+  title: string,
+  taskId: string,
+  maxActions: number | null,
+) {
+  expect(shown?.title).toMatch(/^Task due {2}\(\d{1,2}:\d{2}/);
+  expect(shown?.body).toBe(title);
+  const payload = JSON.parse(String(shown?.data)) as { taskId: string; notificationId: number };
+  expect(payload.taskId).toBe(taskId);
+  expect(shown?.tag).toBe(String(payload.notificationId));
+  const all = [
+    { action: "finish", title: "Finished" },
+    { action: "snooze", title: "Snooze" },
+    { action: "delete", title: "Delete" },
+  ];
+  expect(shown?.actions).toEqual(maxActions === null ? all : all.slice(0, maxActions));
+}
+
+const maxActionsOf = (page: Page) =>
+  page.evaluate(() =>
+    (
+      window as unknown as { reminderTest: { maxActions(): number | null } }
+    ).reminderTest.maxActions(),
+  );
+
+test("a reminder for a task due in a few seconds shows while the app is open", async () => {
+  const context = await newDevice();
+  const page = await openRemindersPage(context);
+  await signUp(page);
+  await addTask(page, "water-plants", "Water the plants", 3);
+  expect(await page.evaluate(readNotifications)).toEqual([]);
+  await expect.poll(() => page.evaluate(readNotifications), { timeout: 15_000 }).toHaveLength(1);
+  const [shown] = await page.evaluate(readNotifications);
+  expectReminder(shown, "Water the plants", "water-plants", await maxActionsOf(page));
+  // A one-time reminder that fired is no longer pending.
+  expect(
+    await page.evaluate(() =>
+      (
+        window as unknown as { reminderTest: { pending(): Promise<number[]> } }
+      ).reminderTest.pending(),
+    ),
+  ).toEqual([]);
+  await context.close();
+}, 60_000);
+
+test("a relay push to the service worker shows the reminder with no page open", async () => {
+  const context = await newDevice();
+  const page = await openRemindersPage(context);
+  const { uid, deviceId } = await signUp(page);
+  await addTask(page, "call-bakery", "Call the bakery", 600);
+  const maxActions = await maxActionsOf(page);
+  const push = await relayPushFor(uid, deviceId);
+  await page.close();
+
+  await deliverPush(context, push);
+  const worker = await theWorker(context);
+  await expect.poll(() => worker.evaluate(readNotifications), { timeout: 15_000 }).toHaveLength(1);
+  const [shown] = await worker.evaluate(readNotifications);
+  expectReminder(shown, "Call the bakery", "call-bakery", maxActions);
+  // The same push again is the same occurrence: nothing more is shown.
+  await deliverPush(context, push);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  expect(await worker.evaluate(readNotifications)).toHaveLength(1);
+  await context.close();
+}, 60_000);
+
+test("the finish action in the service worker, with no page open, finishes the task in the cloud and cancels its reminders", async () => {
+  const context = await newDevice();
+  const page = await openRemindersPage(context);
+  const { uid, deviceId } = await signUp(page);
+  await addTask(page, "pay-rent", "Pay the rent", 600);
+  const push = await relayPushFor(uid, deviceId);
+  await page.close();
+  await deliverPush(context, push);
+  const worker = await theWorker(context);
+  await expect.poll(() => worker.evaluate(readNotifications), { timeout: 15_000 }).toHaveLength(1);
+
+  await worker.evaluate(async () => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      dispatchEvent(event: Event): boolean;
+      NotificationEvent: new (
+        type: string,
+        init: { notification: Notification; action: string },
+      ) => Event;
+    };
+    const [notification] = await scope.registration.getNotifications();
+    if (notification === undefined) throw new Error("no reminder is shown");
+    try {
+      scope.dispatchEvent(
+        new scope.NotificationEvent("notificationclick", { notification, action: "finish" }),
+      );
+    } catch {
+      // An event made by a script cannot extend the worker's life; its work runs all the same.
+    }
+  });
+
+  await expect
+    .poll(
+      async () =>
+        (await server.ctx.documents.get({ collection: "tasks", id: "pay-rent" })).data?.finished,
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  await expect
+    .poll(() => server.ctx.reminders?.list(uid, deviceId), { timeout: 10_000 })
+    .toEqual([]);
+  expect(await worker.evaluate(readNotifications)).toEqual([]);
+  await context.close();
+}, 90_000);
