@@ -30,7 +30,7 @@ import { LocalStoragePreferenceStore } from "./platform/local_storage_preference
 import { NoAnalytics } from "./platform/no_analytics";
 import { BrowserPermissionService } from "./platform/permission_service";
 import { reminderPermissionsOf } from "./platform/reminder_permissions";
-import { ReminderServiceWithoutPlugin } from "./platform/reminder_service_without_plugin";
+import { openWebReminders } from "./platform/reminder_setup";
 import { ServiceWorkerChannel } from "./platform/service_worker_channel";
 import { webAppCheck } from "./platform/web_app_check";
 
@@ -77,9 +77,18 @@ export async function startApp(): Promise<StartedApp> {
   const signInError = await completeProviderSignIn(cloud);
 
   // Reminders: the reminder service and its permissions.
-  const notificationService = new ReminderServiceWithoutPlugin();
-  await notificationService.initialize();
   const permissions = new BrowserPermissionService();
+  const webReminders = await openWebReminders({
+    cloud,
+    pagePreferences: preferences,
+    permissions,
+    clock: new BrowserClock(),
+    crashReporter,
+    ...(cloudConfig.baseUrl ? { baseUrl: cloudConfig.baseUrl } : {}),
+  });
+  webReminders.attach(serviceWorker);
+  const notificationService = webReminders.notificationService;
+  await notificationService.initialize();
 
   // Analytics (collects nothing) and crash reports, then the error hooks.
   const analytics = new NoAnalytics();
