@@ -32,6 +32,7 @@ export function IntroPermission() {
         >
           <CustomButton
             height={50}
+            width="200px"
             text={texts.grantPermission}
             busy={false}
             backgroundColor={cssColor(theme.app.scheme.primary)}

@@ -30,6 +30,8 @@ export function MailLoginSheet({ state, open, close }: RouteProps & { state: Sig
           "data-testid": "mail-sheet",
           sx: {
             bgcolor: "background.default",
+            // MUI lightens dark paper by elevation; the sheet keeps the plain surface colour.
+            backgroundImage: "none",
             borderTopLeftRadius: 16,
             borderTopRightRadius: 16,
             maxWidth: 600,
@@ -90,7 +92,7 @@ function Page({ children }: { children: React.ReactNode }) {
         scrollSnapAlign: "start",
         overflowY: "auto",
         px: 3,
-        pt: 2,
+        pt: 1.5,
       }}
     >
       {children}
@@ -165,7 +167,7 @@ function SignInForm({ state }: { state: SignInPageState }) {
           form.clear("password");
         }}
       />
-      <Box sx={{ display: "flex", justifyContent: "center", mt: 2 }}>
+      <Box sx={{ display: "flex", justifyContent: "center", mt: 1.5 }}>
         <CustomButton
           width="50%"
           text={texts.signIn}
@@ -175,7 +177,7 @@ function SignInForm({ state }: { state: SignInPageState }) {
           onPressed={() => void state.pressSheetButton(state.submitEmailLogin)}
         />
       </Box>
-      <Box sx={{ display: "flex", justifyContent: "center", mt: 1 }}>
+      <Box sx={{ display: "flex", justifyContent: "center", mt: 0.5 }}>
         <Button
           onClick={() => {
             state.forgotPasswordMode.value = true;
@@ -210,7 +212,7 @@ function ForgotPasswordForm({ state }: { state: SignInPageState }) {
           state.forgotPasswordEmail = value;
         }}
       />
-      <Box sx={{ display: "flex", justifyContent: "center", mt: 2 }}>
+      <Box sx={{ display: "flex", justifyContent: "center", mt: 1.5 }}>
         <CustomButton
           width="50%"
           text={texts.send}
@@ -264,7 +266,7 @@ function SignUpTab({ state }: { state: SignInPageState }) {
           form.clear("password");
         }}
       />
-      <Box sx={{ display: "flex", justifyContent: "center", mt: 2 }}>
+      <Box sx={{ display: "flex", justifyContent: "center", mt: 1.5 }}>
         <CustomButton
           width="50%"
           text={texts.signUp}
@@ -312,13 +314,17 @@ function AppTextField({
       type={type}
       defaultValue={defaultValue}
       error={error !== undefined}
-      helperText={error ?? " "}
+      helperText={error}
       onChange={(event) => onChange(event.target.value)}
       slotProps={{
         htmlInput: { inputMode, autoComplete, autoCapitalize: "none" },
         input: {
           disableUnderline: true,
-          sx: { borderRadius: "8px", bgcolor: cssColor(theme.app.scheme.onSurface) },
+          sx: {
+            borderRadius: "8px",
+            bgcolor: cssColor(theme.app.scheme.onSurface),
+            "&:hover, &.Mui-focused": { bgcolor: cssColor(theme.app.scheme.onSurface) },
+          },
         },
       }}
     />

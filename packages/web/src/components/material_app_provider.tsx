@@ -48,10 +48,17 @@ const globalStyles = (
         {
           transition: `background-color ${themeSwitchMilliseconds}ms ease, color ${themeSwitchMilliseconds}ms ease, border-color ${themeSwitchMilliseconds}ms ease, fill ${themeSwitchMilliseconds}ms ease !important`,
         },
+      // Banners stay inside the safe area and take the full width on every screen (the card
+      // keeps 4 of margin at each side).
       ".tidyday-banners": {
         top: "max(8px, env(safe-area-inset-top)) !important",
         left: "0 !important",
         right: "0 !important",
+        width: "100% !important",
+        maxWidth: "600px",
+        margin: "0 auto",
+        transform: "none !important",
+        padding: "0 4px !important",
       },
     }}
   />

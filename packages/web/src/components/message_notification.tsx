@@ -18,7 +18,13 @@ export function MessageNotification(props: MessageNotificationProps) {
   return (
     <Card
       elevation={3}
-      sx={{ mx: "4px", my: 0, bgcolor: props.cardColor, width: "100%", borderRadius: "12px" }}
+      sx={{
+        mx: "4px",
+        my: 0,
+        bgcolor: props.cardColor,
+        width: "calc(100% - 8px)",
+        borderRadius: "12px",
+      }}
     >
       <Box sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, py: 1 }}>
         <Box

@@ -164,7 +164,12 @@ function PolicyLink({ onClick, children }: { onClick: () => void; children: stri
       type="button"
       onClick={onClick}
       underline="always"
-      sx={{ color: "inherit", font: "inherit", verticalAlign: "baseline" }}
+      sx={{
+        color: "inherit",
+        font: "inherit",
+        verticalAlign: "baseline",
+        textDecorationColor: "currentColor",
+      }}
     >
       {children}
     </Link>
