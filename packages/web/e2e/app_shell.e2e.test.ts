@@ -101,6 +101,41 @@ describe("the app in the browser", { timeout: 60_000 }, () => {
     expect(await other.form("sign-in").getByLabel(en.email).inputValue()).toBe(email);
   });
 
+  test.each(["continueWithGoogle", "continueWithApple"] as const)(
+    "%s with a provider the server has not configured shows the error banner",
+    async (button) => {
+      const signIn = new SignInPageModel(await newPage(), en);
+      await signIn.open(server.url);
+      await signIn.page.getByRole("button", { name: en[button] }).click();
+      const banner = signIn.banners("error");
+      await banner.waitFor();
+      expect(await banner.textContent()).toBe(`${en.error}An undefined Error happened.`);
+      expect(await signIn.screen.isVisible()).toBe(true);
+    },
+  );
+
+  test("forgot password: Send shows the inbox banner and the sign-in form again; reopening starts in sign-in", async () => {
+    const signIn = new SignInPageModel(await newPage(), en);
+    await signIn.open(server.url);
+    await signIn.openMailSheet();
+    await signIn.page.getByRole("button", { name: en.forgotPassword }).click();
+    const forgot = signIn.form("forgot-password");
+    // An empty address sends nothing and the mode stays on.
+    await forgot.getByRole("button", { name: en.send }).click();
+    expect(await forgot.isVisible()).toBe(true);
+    await forgot.getByLabel(en.email).fill("someone@example.org");
+    await forgot.getByRole("button", { name: en.send }).click();
+    await signIn.banners("success").getByText(en.emailSent).waitFor();
+    expect(await signIn.banners("success").textContent()).toContain(en.success);
+    await signIn.form("sign-in").waitFor();
+
+    await signIn.page.getByRole("button", { name: en.forgotPassword }).click();
+    await signIn.page.keyboard.press("Escape");
+    await signIn.sheet.waitFor({ state: "detached" });
+    await signIn.openMailSheet();
+    await signIn.form("sign-in").waitFor();
+  });
+
   test("empty fields show their messages under the fields and call nothing", async () => {
     const signIn = new SignInPageModel(await newPage(), en);
     await signIn.open(server.url);
