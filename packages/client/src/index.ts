@@ -1,3 +1,4 @@
+export { matchesQuery } from "@tidyday/protocol";
 export { CloudAuth, type CloudAuthOptions } from "./auth/cloud_auth";
 export { CloudClient, type CloudClientOptions } from "./cloud_client";
 export { CloudRequestError } from "./connection/cloud_error";
@@ -9,7 +10,6 @@ export {
   type WebSocketLike,
 } from "./connection/realtime_connection";
 export { CloudDocuments } from "./documents/cloud_documents";
-export { matchesQuery } from "./documents/query_match";
 export { CloudFunctions } from "./functions/cloud_functions";
 export { CloudMessaging, readPushMessage } from "./messaging/cloud_messaging";
 export type {

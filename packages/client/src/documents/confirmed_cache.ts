@@ -1,8 +1,8 @@
 import type { DocumentData, Query } from "@tidyday/core";
 import type { DocumentSnapshot as WireSnapshot } from "@tidyday/protocol";
+import { matchesQuery } from "@tidyday/protocol";
 import type { CachedDocument, DeviceStore } from "../storage/device_store";
 import type { ChangedDocument, LocalView } from "./local_view";
-import { matchesQuery } from "./query_match";
 import type { TabChannel, TabMessage } from "./tab_channel";
 import { toCachedDocument } from "./wire";
 

@@ -7,13 +7,12 @@ import {
   type QuerySnapshot,
   type ReadOptions,
 } from "@tidyday/core";
-import { documentSnapshotSchema, queryResponseSchema } from "@tidyday/protocol";
+import { documentSnapshotSchema, matchesQuery, queryResponseSchema } from "@tidyday/protocol";
 import { toDatabaseError } from "../connection/cloud_error";
 import type { HttpClient } from "../connection/http_client";
 import type { ConfirmedCache } from "./confirmed_cache";
 import type { LiveListeners } from "./live_listeners";
 import type { ChangedDocument, LocalView } from "./local_view";
-import { matchesQuery } from "./query_match";
 import { checkRef } from "./validate_write";
 
 export interface DocumentReadsOptions {

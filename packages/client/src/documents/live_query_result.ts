@@ -5,8 +5,8 @@ import type {
   QueryDocument,
   QuerySnapshot,
 } from "@tidyday/core";
+import { matchesQuery } from "@tidyday/protocol";
 import type { LocalView } from "./local_view";
-import { matchesQuery } from "./query_match";
 
 /**
  * The result of one live query, kept up to date one document at a time, so a change costs

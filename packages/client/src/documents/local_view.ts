@@ -1,6 +1,6 @@
 import type { DocumentData } from "@tidyday/core";
+import { applyWrite } from "@tidyday/protocol";
 import type { CachedDocument, QueuedWrite } from "../storage/device_store";
-import { applyWrite } from "./apply_write";
 
 /** A write of this device not yet confirmed, in the order it was made. */
 export interface PendingMutation {

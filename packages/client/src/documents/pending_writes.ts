@@ -1,7 +1,7 @@
 import type { DatabaseError } from "@tidyday/core";
+import { applyWrite } from "@tidyday/protocol";
 import { CloudRequestError, toDatabaseError } from "../connection/cloud_error";
 import type { DeviceStore, QueuedWrite } from "../storage/device_store";
-import { applyWrite } from "./apply_write";
 import type { ConfirmedCache } from "./confirmed_cache";
 import type { LiveListeners } from "./live_listeners";
 import type { ChangedDocument, LocalView } from "./local_view";

@@ -1,6 +1,11 @@
-import type { DocumentData, DocumentRef, MutationId, Query } from "@tidyday/protocol";
+import {
+  type DocumentData,
+  type DocumentRef,
+  type MutationId,
+  matchesQuery,
+  type Query,
+} from "@tidyday/protocol";
 import type { Queryable, SqlValue } from "../storage/db";
-import { matchesQuery } from "./query_matcher";
 
 /** A document as stored. */
 export interface StoredDocument {

@@ -1,4 +1,4 @@
-import type { DocumentData, DocumentRef, Query } from "@tidyday/protocol";
+import { type DocumentData, type DocumentRef, dataAfterSet, type Query } from "@tidyday/protocol";
 import { CloudError } from "../errors";
 import { listWriteRefusal, taskWriteRefusal, userWriteRefusal } from "../policies/document_policy";
 import type { Queryable } from "../storage/db";
@@ -48,8 +48,7 @@ export class WriteSession {
     const collection = requireCollection(at.collection);
     const ref = { collection, id: at.id };
     const before = await this.store.get(this.tx, collection, ref.id);
-    const merged: DocumentData =
-      options.merge && before !== null ? { ...before.data, ...data } : data;
+    const merged = dataAfterSet(before?.data ?? null, data, options.merge);
     validateDocument(collection, ref.id, merged);
     await this.authorize(ref, before, merged);
     await this.store_(ref, before, {

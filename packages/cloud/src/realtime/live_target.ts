@@ -1,5 +1,9 @@
-import type { DocumentData, DocumentRef, ListenTarget } from "@tidyday/protocol";
-import { matchesQuery } from "../documents/query_matcher";
+import {
+  type DocumentData,
+  type DocumentRef,
+  type ListenTarget,
+  matchesQuery,
+} from "@tidyday/protocol";
 import { mayRead } from "../policies/document_policy";
 
 export type ChangeType = "added" | "modified" | "removed";

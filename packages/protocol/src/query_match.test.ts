@@ -1,9 +1,21 @@
-import { type DocumentData, type FieldFilter, or, query, where } from "@tidyday/core";
 import { describe, expect, test } from "vitest";
-import { matchesFieldFilter, matchesQuery, valuesEqual } from "./query_match";
+import {
+  matchesFieldFilter,
+  matchesQuery,
+  type ReadonlyDocumentData,
+  type ReadonlyFieldFilter,
+  type ReadonlyQuery,
+  valuesEqual,
+} from "./query_match";
+
+const where = <Op extends ReadonlyFieldFilter["op"]>(
+  field: string,
+  op: Op,
+  value: Extract<ReadonlyFieldFilter, { op: Op }>["value"],
+) => ({ field, op, value }) as ReadonlyFieldFilter;
 
 describe("field conditions", () => {
-  const doc: DocumentData = {
+  const doc: ReadonlyDocumentData = {
     finished: false,
     title: "Buy milk",
     dueDate: "2024-05-01T10:00:00.000Z",
@@ -13,7 +25,7 @@ describe("field conditions", () => {
     subTasks: [{ id: "s1", done: false }],
     note: null,
   };
-  test.each<[string, FieldFilter, boolean]>([
+  test.each<[string, ReadonlyFieldFilter, boolean]>([
     ["equal boolean", where("finished", "==", false), true],
     ["equal to another type", where("finished", "==", 0), false],
     ["equal on a missing field", where("pinned", "==", false), false],
@@ -21,12 +33,18 @@ describe("field conditions", () => {
     ["equal arrays element by element", where("subTasks", "==", [{ done: false, id: "s1" }]), true],
     ["array holds the value", where("userIds", "array-contains", "u2"), true],
     ["array lacks the value", where("userIds", "array-contains", "u3"), false],
+    [
+      "array holds an equal map",
+      where("subTasks", "array-contains", { done: false, id: "s1" }),
+      true,
+    ],
     ["array-contains on a text", where("title", "array-contains", "Buy milk"), false],
     ["text not smaller", where("dueDate", ">=", "2024-05-01T10:00:00.000Z"), true],
     ["text smaller", where("dueDate", ">=", "2024-05-01T10:00:00.001Z"), false],
     ["number not smaller", where("priority", ">=", 2), true],
     ["number against a text", where("priority", ">=", "1"), false],
     ["greater-or-equal on a missing field", where("missing", ">=", ""), false],
+    ["greater-or-equal on a null field", where("note", ">=", ""), false],
     ["not equal to the empty array", where("repeatTypes", "!=", []), false],
     ["not equal on a missing field", where("missing", "!=", 1), false],
     ["not equal to another value", where("priority", "!=", 3), true],
@@ -45,6 +63,7 @@ describe("field conditions", () => {
     [{ a: 1 }, { a: 1, b: null }, false],
     [[1, 2], [2, 1], false],
     [[], {}, false],
+    [{ a: { b: [1] } }, { a: { b: [1] } }, true],
   ])("values equal: %j and %j", (a, b, expected) => {
     expect(valuesEqual(a, b)).toBe(expected);
   });
@@ -52,21 +71,23 @@ describe("field conditions", () => {
 
 describe("the upcoming-tasks query", () => {
   const now = "2024-05-01T10:00:00.000Z";
-  const upcoming = query(
-    "tasks",
-    where("userIds", "array-contains", "u1"),
-    where("finished", "==", false),
-    or(where("dueDate", ">=", now), where("repeatTypes", "!=", [])),
-  );
-  const task = (fields: DocumentData): DocumentData => ({
+  const upcoming: ReadonlyQuery = {
+    filters: [
+      where("userIds", "array-contains", "u1"),
+      where("finished", "==", false),
+      { op: "or", filters: [where("dueDate", ">=", now), where("repeatTypes", "!=", [])] },
+    ],
+  };
+  const task = (fields: ReadonlyDocumentData): ReadonlyDocumentData => ({
     userIds: ["u1"],
     finished: false,
     dueDate: null,
     repeatTypes: [],
     ...fields,
   });
-  test.each<[string, DocumentData, boolean]>([
+  test.each<[string, ReadonlyDocumentData, boolean]>([
     ["due later", task({ dueDate: "2024-05-02T08:00:00.000Z" }), true],
+    ["due exactly now", task({ dueDate: now }), true],
     ["due earlier", task({ dueDate: "2024-04-30T08:00:00.000Z" }), false],
     ["no due date, no recurrence", task({}), false],
     [
@@ -78,5 +99,9 @@ describe("the upcoming-tasks query", () => {
     ["of another user", task({ userIds: ["u2"], dueDate: "2024-06-01T00:00:00.000Z" }), false],
   ])("%s", (_name, data, expected) => {
     expect(matchesQuery(upcoming, data)).toBe(expected);
+  });
+
+  test("a query without filters matches every document", () => {
+    expect(matchesQuery({ filters: [] }, {})).toBe(true);
   });
 });

@@ -1,7 +1,10 @@
 import { expect, test } from "vitest";
-import { applyWrite } from "./apply_write";
+import { applyWrite, type DocumentWrite, dataAfterSet } from "./apply_write";
+import type { ReadonlyDocumentData } from "./query_match";
 
-test.each([
+type Data = ReadonlyDocumentData;
+
+test.each<[string, Data | null, DocumentWrite<Data>, Data | null]>([
   [
     "merge keeps unknown fields",
     { a: 1, keep: "x" },
@@ -27,6 +30,14 @@ test.each([
     { b: 3 },
   ],
   ["delete leaves nothing", { a: 1 }, { kind: "delete" }, null],
-] as const)("%s", (_name, current, write, expected) => {
+])("%s", (_name, current, write, expected) => {
   expect(applyWrite(current, write)).toEqual(expected);
+});
+
+test("a set changes neither the stored nor the written data", () => {
+  const stored = { a: 1, b: 2 };
+  const written = { b: 3 };
+  expect(dataAfterSet(stored, written, true)).toEqual({ a: 1, b: 3 });
+  expect(dataAfterSet(stored, written, false)).not.toBe(written);
+  expect([stored, written]).toEqual([{ a: 1, b: 2 }, { b: 3 }]);
 });
