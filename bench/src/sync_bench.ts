@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import type { ClientMessage, ServerMessage } from "@tidyday/protocol";
 import WebSocket from "ws";
 import { measureRawInserts, measureRawRoundTrips, tsxLoader } from "./floor";
@@ -49,7 +49,7 @@ function task(id: string, listId: string, userIds: string[]) {
   };
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve) => {
     const probe = createServer().listen(0, "127.0.0.1", () => {
       const address = probe.address();
@@ -63,7 +63,12 @@ const profiling = process.env.BENCH_PROFILE
   ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
   : [];
 
-async function startServer(port: number, dataDir: string): Promise<ChildProcess> {
+/** Starts one server process; `env` adds settings (e.g. `DATABASE_URL`). */
+export async function startServer(
+  port: number,
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ChildProcess> {
   const child = spawn(process.execPath, [...profiling, "--import", tsxLoader, serverEntry], {
     env: {
       ...process.env,
@@ -72,6 +77,7 @@ async function startServer(port: number, dataDir: string): Promise<ChildProcess>
       DATA_DIR: dataDir,
       LOG_LEVEL: "error",
       UV_THREADPOOL_SIZE: "16",
+      ...env,
     },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -103,10 +109,39 @@ interface Member {
   committed: Map<string, () => void>;
 }
 
-async function main(): Promise<void> {
+/** Where the benchmark runs: the storage of the floor and the server instances. */
+export interface SyncBenchSetup {
+  /** Names the storage in the printout. */
+  storage: string;
+  /** One durable single-row insert after another, on the storage the servers use. */
+  measureInserts(row: string, count: number): Promise<{ latencies: number[]; perSecond: number }>;
+  /** Starts the server instances; the clients connect to them in turn. */
+  startServers(): Promise<{ urls: string[]; stop(): Promise<void> }>;
+}
+
+/** One server process with SQLite in a fresh data folder. */
+const sqliteSetup: SyncBenchSetup = {
+  storage: "SQLite",
+  measureInserts: async (row, count) => measureRawInserts(row, count),
+  async startServers() {
+    const port = await freePort();
+    const dataDir = mkdtempSync(join(tmpdir(), "tidyday-bench-"));
+    const server = await startServer(port, dataDir);
+    return {
+      urls: [`http://127.0.0.1:${port}`],
+      async stop() {
+        server.kill("SIGTERM");
+        await new Promise((resolve) => server.once("exit", resolve));
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
   const row = JSON.stringify(task("floor", "list", ["a", "b", "c", "d", "e"]));
-  console.log("Measuring the floor ...");
-  const raw = measureRawInserts(row, 1_000);
+  console.log(`Measuring the floor (${setup.storage}) ...`);
+  const raw = await setup.measureInserts(row, 1_000);
   const roundTrips = await measureRawRoundTrips(
     JSON.stringify({
       type: "snapshot",
@@ -118,10 +153,8 @@ async function main(): Promise<void> {
     2_000,
   );
 
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const dataDir = mkdtempSync(join(tmpdir(), "tidyday-bench-"));
-  const server = await startServer(port, dataDir);
+  const servers = await setup.startServers();
+  const url = servers.urls[0] as string;
   try {
     console.log(`Signing up ${users} users ...`);
     const accounts: { uid: string; token: string }[] = [];
@@ -179,8 +212,10 @@ async function main(): Promise<void> {
 
     console.log(`Connecting ${users} WebSocket clients ...`);
     const members = new Map<string, Member>();
+    let connected = 0;
     await pool(accounts, 50, async ({ uid, token }) => {
-      const socket = new WebSocket(`${url.replace("http", "ws")}/v1/ws`);
+      const instance = servers.urls[connected++ % servers.urls.length] as string;
+      const socket = new WebSocket(`${instance.replace("http", "ws")}/v1/ws`);
       const member: Member = { uid, token, socket, onTasks: () => undefined, committed: new Map() };
       members.set(uid, member);
       await new Promise<void>((resolve, reject) => {
@@ -298,13 +333,15 @@ async function main(): Promise<void> {
     const fanoutP50 = percentile(fanout, 50);
     const fanoutP99 = percentile(fanout, 99);
     console.log("");
-    console.log("Floor (same machine, same run)");
+    console.log(`Floor (same machine, same run, ${setup.storage})`);
     console.log(
       `  durable insert     p50 ${fixed(insertP50)} ms   p99 ${fixed(insertP99)} ms   ${fixed(raw.perSecond, 0)} inserts/s`,
     );
     console.log(`  WebSocket round trip p50 ${fixed(rttP50)} ms   p99 ${fixed(rttP99)} ms`);
     console.log(`  floor              p50 ${fixed(floorP50)} ms   p99 ${fixed(floorP99)} ms`);
-    console.log(`Server with ${users} clients in ${lists} lists of ${listSize}`);
+    console.log(
+      `${servers.urls.length === 1 ? "Server" : `${servers.urls.length} servers`} with ${users} clients in ${lists} lists of ${listSize}`,
+    );
     console.log(
       `  commit acknowledged p50 ${fixed(percentile(acks, 50))} ms   p99 ${fixed(percentile(acks, 99))} ms`,
     );
@@ -322,13 +359,13 @@ async function main(): Promise<void> {
     );
     for (const member of members.values()) member.socket.close();
   } finally {
-    server.kill("SIGTERM");
-    await new Promise((resolve) => server.once("exit", resolve));
-    rmSync(dataDir, { recursive: true, force: true });
+    await servers.stop();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  runSyncBench(sqliteSetup).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

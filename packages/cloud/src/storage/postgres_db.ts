@@ -54,15 +54,23 @@ export function postgresClientConfig(connectionString: string): pg.ClientConfig 
   return { connectionString: address.toString(), types };
 }
 
-const numbered = new Map<string, string>();
+interface Prepared {
+  text: string;
+  /** Set for statements worth preparing once per connection: single ones that are not DDL. */
+  name: string | undefined;
+}
 
-function toPostgres(sql: string): string {
-  let text = numbered.get(sql);
-  if (text === undefined) {
-    text = numberPlaceholders(sql).text;
-    numbered.set(sql, text);
+const prepared = new Map<string, Prepared>();
+
+function toPostgres(sql: string, values: readonly SqlValue[]): pg.QueryConfig<SqlValue[]> {
+  let statement = prepared.get(sql);
+  if (statement === undefined) {
+    const text = numberPlaceholders(sql).text;
+    const single = !text.includes(";") && !/^\s*(CREATE|ALTER|DROP)\b/i.test(text);
+    statement = { text, name: single ? `tidyday_${prepared.size + 1}` : undefined };
+    prepared.set(sql, statement);
   }
-  return text;
+  return { text: statement.text, name: statement.name, values: values as SqlValue[] };
 }
 
 type Runner = Pick<pg.Pool | pg.PoolClient, "query">;
@@ -73,7 +81,7 @@ class PostgresQueryable implements Queryable {
   constructor(private readonly runner: Runner) {}
 
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    const result = await this.runner.query(toPostgres(sql), params as SqlValue[]);
+    const result = await this.runner.query(toPostgres(sql, params));
     return result.rows as T[];
   }
 
@@ -82,7 +90,7 @@ class PostgresQueryable implements Queryable {
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
-    const result = await this.runner.query(toPostgres(sql), params as SqlValue[]);
+    const result = await this.runner.query(toPostgres(sql, params));
     return { changes: result.command === "SELECT" ? 0 : (result.rowCount ?? 0) };
   }
 }
