@@ -1,23 +1,13 @@
 // The app's service worker. It makes the app installable and is where push messages and
 // reminder actions arrive while no page of the app is open.
 
+import { cloudConfig } from "./cloud_config";
 import { WorkerReminders } from "./service_worker_reminders";
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
 
-// The worker is checked without Vite's client types; Vite still fills in import.meta.env.
-const cloudUrl = (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_CLOUD_URL;
-
-// The cloud project as the pages name it (`cloudConfig` of the start-up): the same project id
-// opens the same token store and document cache.
-const reminders = new WorkerReminders(worker, {
-  apiKey: "",
-  appId: "tidyday-web",
-  messagingSenderId: "",
-  projectId: "tidyday",
-  storageBucket: "",
-  ...(cloudUrl ? { baseUrl: cloudUrl } : {}),
-});
+// The same cloud project as the pages: the same token store and document cache.
+const reminders = new WorkerReminders(worker, cloudConfig);
 
 // Due reminders of the relay and messages of the server, also while no page is open.
 worker.addEventListener("push", (event) => {

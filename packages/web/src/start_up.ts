@@ -4,7 +4,6 @@
 import { CloudClient } from "@tidyday/client";
 import {
   AuthenticationService,
-  type CloudConfig,
   CloudFunctionService,
   Firestore,
   getDeviceId,
@@ -17,6 +16,7 @@ import {
   TopicSubscriber,
 } from "@tidyday/core";
 import type { AppServices } from "./app_services";
+import { cloudConfig } from "./cloud_config";
 import { installErrorHooks } from "./error_hooks";
 import { BrowserAppLifecycle } from "./platform/browser_app_lifecycle";
 import { BrowserClock } from "./platform/browser_clock";
@@ -33,16 +33,6 @@ import { reminderPermissionsOf } from "./platform/reminder_permissions";
 import { openWebReminders } from "./platform/reminder_setup";
 import { ServiceWorkerChannel } from "./platform/service_worker_channel";
 import { webAppCheck } from "./platform/web_app_check";
-
-/** The cloud project; the cloud is the server the app was loaded from unless the build names one. */
-export const cloudConfig: CloudConfig = {
-  apiKey: "",
-  appId: "tidyday-web",
-  messagingSenderId: "",
-  projectId: "tidyday",
-  storageBucket: "",
-  ...(import.meta.env.VITE_CLOUD_URL ? { baseUrl: String(import.meta.env.VITE_CLOUD_URL) } : {}),
-};
 
 export interface StartedApp {
   readonly services: AppServices;
