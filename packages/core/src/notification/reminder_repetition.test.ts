@@ -2,6 +2,7 @@ import { describe, expect, test } from "vitest";
 import type { ReminderMatch } from "../platform/reminder_plugin";
 import { DateTime } from "../util/date_time";
 import {
+  latestReminderOccurrence,
   nextReminderOccurrence,
   zonedFields,
   zonedWallTimeToEpochMilliseconds,
@@ -167,6 +168,95 @@ describe("nextReminderOccurrence", () => {
       at("2026-05-02T00:00:00.000Z"),
     );
     expect(next?.toIso8601String()).toBe("2026-05-02T10:00:00.123456Z");
+  });
+});
+
+describe("latestReminderOccurrence", () => {
+  test.each<[string, string, ReminderMatch | null, string, string | null]>([
+    [
+      "a daily reminder, later the same day",
+      "2026-10-20T07:00:00.000Z",
+      "time",
+      "2026-10-25T12:00:00.000Z",
+      "2026-10-25T08:00:00.000Z",
+    ],
+    [
+      "a daily reminder, at its very moment",
+      "2026-10-20T07:00:00.000Z",
+      "time",
+      "2026-10-25T08:00:00.000Z",
+      "2026-10-25T08:00:00.000Z",
+    ],
+    [
+      "before the first moment",
+      "2026-10-20T07:00:00.000Z",
+      "time",
+      "2026-10-20T06:59:59.999Z",
+      null,
+    ],
+    [
+      "monthly on the 31st, in a month without one",
+      "2026-01-31T08:00:00.000Z",
+      "dayOfMonthAndTime",
+      "2026-05-01T00:00:00.000Z",
+      "2026-03-31T07:00:00.000Z",
+    ],
+    [
+      "yearly on 29 February, in a year without one",
+      "2028-02-29T08:00:00.000Z",
+      "dateAndTime",
+      "2031-06-01T00:00:00.000Z",
+      "2028-02-29T08:00:00.000Z",
+    ],
+    [
+      "a daily 02:30 on the night clocks go forward",
+      "2026-03-27T01:30:00.000Z",
+      "time",
+      "2026-03-29T02:00:00.000Z",
+      "2026-03-29T01:30:00.000Z",
+    ],
+    [
+      // 02:30 in its second, winter-time reading: the rule's later days read the first.
+      "a first moment in the second of two 02:30s",
+      "2026-10-25T01:30:00.000Z",
+      "time",
+      "2026-10-25T12:00:00.000Z",
+      "2026-10-25T01:30:00.000Z",
+    ],
+    [
+      "a one-time reminder that passed",
+      "2026-05-01T10:00:00.000Z",
+      null,
+      "2026-06-01T00:00:00.000Z",
+      "2026-05-01T10:00:00.000Z",
+    ],
+  ])("%s", (_name, first, match, atOrBefore, expected) => {
+    const zoned = { moment: at(first), timeZone: berlin };
+    const latest = latestReminderOccurrence(zoned, match, at(atOrBefore));
+    expect(latest?.toIso8601String() ?? null).toBe(expected);
+  });
+
+  test.each<[ReminderMatch, string]>([
+    ["time", "2026-03-27T01:30:00.000Z"],
+    ["time", "2026-10-24T00:30:00.000Z"],
+    ["dayOfWeekAndTime", "2026-03-22T01:30:00.000Z"],
+    ["dayOfMonthAndTime", "2026-01-31T08:00:00.000Z"],
+    ["dateAndTime", "2028-02-29T08:00:00.000Z"],
+  ])("agrees with nextReminderOccurrence: %s from %s", (match, first) => {
+    const zoned = { moment: at(first), timeZone: berlin };
+    let cursor = at(first);
+    for (let i = 0; i < 8; i++) {
+      const next = nextReminderOccurrence(zoned, match, cursor);
+      if (next === null) throw new Error(`no occurrence after ${cursor.toIso8601String()}`);
+      expect(latestReminderOccurrence(zoned, match, next)?.toIso8601String()).toBe(
+        next.toIso8601String(),
+      );
+      const justBefore = next.addMicroseconds(-1);
+      expect(latestReminderOccurrence(zoned, match, justBefore)?.toIso8601String()).toBe(
+        cursor.toIso8601String(),
+      );
+      cursor = next;
+    }
   });
 });
 

@@ -102,6 +102,45 @@ export function zonedWallTimeToEpochMilliseconds(
 // Long enough for a yearly reminder on 29 February to find its next leap year.
 const maxDaysSearched = 8 * 366 + 1;
 
+/** The rule's reading of a first moment: its wall-clock fields in its zone, and what lies below a millisecond. */
+interface FirstMoment {
+  readonly fields: ZonedFields;
+  readonly subMillisecond: number;
+  readonly timeZone: string;
+}
+
+function firstMomentOf(zoned: ZonedMoment): FirstMoment {
+  const first = zoned.moment;
+  return {
+    fields: zonedFields(first.millisecondsSinceEpoch, zoned.timeZone),
+    subMillisecond: first.millisecond * 1000 + first.microsecond,
+    timeZone: zoned.timeZone,
+  };
+}
+
+/**
+ * The occurrence on the calendar day `offset` days from the zone's date of `from`, or null when
+ * that day does not match.
+ */
+function occurrenceOnDay(
+  match: ReminderMatch,
+  first: FirstMoment,
+  from: ZonedFields,
+  offset: number,
+): DateTime | null {
+  const date = new Date(Date.UTC(from.year, from.month - 1, from.day + offset));
+  const day = {
+    year: date.getUTCFullYear(),
+    month: date.getUTCMonth() + 1,
+    day: date.getUTCDate(),
+    weekday: ((date.getUTCDay() + 6) % 7) + 1,
+  };
+  if (!dayMatches(match, day, first.fields)) return null;
+  const { hour, minute, second } = first.fields;
+  const millis = zonedWallTimeToEpochMilliseconds({ ...day, hour, minute, second }, first.timeZone);
+  return DateTime.fromEpochMilliseconds(millis).addMicroseconds(first.subMillisecond);
+}
+
 /**
  * The first moment after `after` at which the reminder fires, or null when it never fires again.
  *
@@ -116,30 +155,38 @@ export function nextReminderOccurrence(
   match: ReminderMatch | null,
   after: DateTime,
 ): DateTime | null {
-  const first = zoned.moment;
-  if (first.isAfter(after)) return first;
+  if (zoned.moment.isAfter(after)) return zoned.moment;
   if (match === null) return null;
-  const { timeZone } = zoned;
-  const time = zonedFields(first.millisecondsSinceEpoch, timeZone);
-  const start = zonedFields(after.millisecondsSinceEpoch, timeZone);
-  const subMillisecond = first.millisecond * 1000 + first.microsecond;
+  const first = firstMomentOf(zoned);
+  const start = zonedFields(after.millisecondsSinceEpoch, zoned.timeZone);
   for (let offset = 0; offset <= maxDaysSearched; offset++) {
-    const date = new Date(Date.UTC(start.year, start.month - 1, start.day + offset));
-    const day = {
-      year: date.getUTCFullYear(),
-      month: date.getUTCMonth() + 1,
-      day: date.getUTCDate(),
-      weekday: ((date.getUTCDay() + 6) % 7) + 1,
-    };
-    if (!dayMatches(match, day, time)) continue;
-    const millis = zonedWallTimeToEpochMilliseconds(
-      { ...day, hour: time.hour, minute: time.minute, second: time.second },
-      timeZone,
-    );
-    const candidate = DateTime.fromEpochMilliseconds(millis).addMicroseconds(subMillisecond);
-    if (candidate.isAfter(after)) return candidate;
+    const candidate = occurrenceOnDay(match, first, start, offset);
+    if (candidate?.isAfter(after)) return candidate;
   }
   return null;
+}
+
+/**
+ * The last moment at or before `atOrBefore` at which the reminder fires, by the rule of
+ * `nextReminderOccurrence`; null when its first moment is still to come.
+ */
+export function latestReminderOccurrence(
+  zoned: ZonedMoment,
+  match: ReminderMatch | null,
+  atOrBefore: DateTime,
+): DateTime | null {
+  const firstMoment = zoned.moment;
+  if (firstMoment.isAfter(atOrBefore)) return null;
+  if (match === null) return firstMoment;
+  const first = firstMomentOf(zoned);
+  const end = zonedFields(atOrBefore.millisecondsSinceEpoch, zoned.timeZone);
+  for (let offset = 0; offset <= maxDaysSearched; offset++) {
+    const candidate = occurrenceOnDay(match, first, end, -offset);
+    if (candidate === null || candidate.isAfter(atOrBefore)) continue;
+    // On the first moment's own day (or before it) the first moment is the occurrence.
+    return candidate.isAfter(firstMoment) ? candidate : firstMoment;
+  }
+  return firstMoment;
 }
 
 function dayMatches(
