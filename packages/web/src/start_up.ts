@@ -18,6 +18,7 @@ import {
 import type { AppServices } from "./app_services";
 import { cloudConfig } from "./cloud_config";
 import { installErrorHooks } from "./error_hooks";
+import { openAppPreferences } from "./platform/app_preferences";
 import { BrowserAppLifecycle } from "./platform/browser_app_lifecycle";
 import { BrowserClock } from "./platform/browser_clock";
 import { BrowserConnectivityMonitor } from "./platform/browser_connectivity_monitor";
@@ -26,7 +27,6 @@ import { BrowserHaptics } from "./platform/browser_haptics";
 import { BrowserLinkOpener } from "./platform/browser_link_opener";
 import { browserLogger } from "./platform/browser_logger";
 import { CloudCrashReporter } from "./platform/cloud_crash_reporter";
-import { LocalStoragePreferenceStore } from "./platform/local_storage_preference_store";
 import { NoAnalytics } from "./platform/no_analytics";
 import { BrowserPermissionService } from "./platform/permission_service";
 import { reminderPermissionsOf } from "./platform/reminder_permissions";
@@ -44,7 +44,10 @@ export interface StartedApp {
 /** Runs the start-up sequence; completes when the first screen can be handed to the UI. */
 export async function startApp(): Promise<StartedApp> {
   setLogger(browserLogger());
-  const preferences = new LocalStoragePreferenceStore();
+  // One preference store for the whole page: what the service worker reads too is mirrored to
+  // it by this store, so no screen can write past the worker.
+  const appPreferences = await openAppPreferences();
+  const { preferences } = appPreferences;
   const deviceInfo = new BrowserDeviceInfo(preferences);
   const crashReporter = new CloudCrashReporter(cloudConfig.baseUrl ?? "");
 
@@ -70,7 +73,7 @@ export async function startApp(): Promise<StartedApp> {
   const permissions = new BrowserPermissionService();
   const webReminders = await openWebReminders({
     cloud,
-    pagePreferences: preferences,
+    appPreferences,
     permissions,
     clock: new BrowserClock(),
     crashReporter,

@@ -13,12 +13,19 @@ import {
 import { installationIdKey } from "./browser_device_info";
 import { inTransaction, metaStore, requestResult } from "./reminder_store";
 
-/** The keys kept where the service worker reads them. */
-export const sharedPreferenceKeys: ReadonlySet<string> = new Set([
-  PreferenceKeys.notificationIds,
-  PreferenceKeys.deleteFinishedTasksImmediately,
-  installationIdKey,
+/**
+ * The keys kept where the service worker reads them, with their kinds: what finishing, deleting
+ * and the push handler read there (the reminder id record, what finishing a task does, the
+ * device's id for the cloud).
+ */
+export const sharedPreferenceTypes: ReadonlyMap<string, PreferenceType> = new Map([
+  [PreferenceKeys.notificationIds, "string"],
+  [PreferenceKeys.deleteFinishedTasksImmediately, "bool"],
+  [installationIdKey, "string"],
 ]);
+
+/** The keys kept where the service worker reads them. */
+export const sharedPreferenceKeys: ReadonlySet<string> = new Set(sharedPreferenceTypes.keys());
 
 const prefix = "preference:";
 
@@ -145,6 +152,18 @@ export class PageSharedPreferenceStore implements PreferenceStore {
     return this.write(key, (s) => s.setStringList(key, value));
   }
 
+  /**
+   * Copies each shared key that only the page's store holds (written before the page mirrored
+   * it) to IndexedDB, so the worker sees it without the page reading it first. A value the page's
+   * store cannot read stays where it is; reading it later fails as it would have.
+   */
+  async adoptPageValues(types: ReadonlyMap<string, PreferenceType> = sharedPreferenceTypes) {
+    for (const [key, type] of types) {
+      if (!this.keys.has(key)) continue;
+      await this.read(key, type, (store) => readAs(store, key, type)).catch(() => null);
+    }
+  }
+
   async remove(key: string): Promise<boolean> {
     const inPage = await this.page.remove(key);
     if (!this.keys.has(key)) return inPage;
@@ -166,5 +185,20 @@ export class PageSharedPreferenceStore implements PreferenceStore {
   private async write(key: string, to: (store: PreferenceStore) => Promise<void>): Promise<void> {
     if (this.keys.has(key)) await to(this.shared);
     await to(this.page);
+  }
+}
+
+function readAs(store: PreferenceStore, key: string, type: PreferenceType) {
+  switch (type) {
+    case "string":
+      return store.getString(key);
+    case "bool":
+      return store.getBool(key);
+    case "int":
+      return store.getInt(key);
+    case "double":
+      return store.getDouble(key);
+    case "stringList":
+      return store.getStringList(key);
   }
 }

@@ -12,21 +12,18 @@ import {
   type PreferenceStore,
   type ReminderResponseHandler,
 } from "@tidyday/core";
+import { type AppPreferences, openAppPreferences } from "./app_preferences";
 import { installationIdKey } from "./browser_device_info";
 import { WebReminderPlugin } from "./reminder_plugin";
-import { IndexedDbPreferenceStore, PageSharedPreferenceStore } from "./reminder_preferences";
 import { ReminderRelayMirror } from "./reminder_relay_mirror";
-import { ReminderStore } from "./reminder_store";
 
 /** How the page hears from its service worker (the app's `ServiceWorkerChannel`). */
 export interface WorkerMessages {
   on(type: string, handler: (payload: unknown) => void): () => void;
 }
 
-export interface WebRemindersOptions {
+interface WebRemindersSettings {
   readonly cloud: CloudClient;
-  /** The page's own preference store; the keys the worker needs are kept in IndexedDB as well. */
-  readonly pagePreferences: PreferenceStore;
   readonly permissions: PermissionService;
   readonly clock: Clock;
   readonly crashReporter: CrashReporter;
@@ -38,10 +35,22 @@ export interface WebRemindersOptions {
   readonly onResponse?: ReminderResponseHandler;
 }
 
+export type WebRemindersOptions = WebRemindersSettings &
+  (
+    | {
+        /** The app's preferences (`openAppPreferences`), whose reminder database is used too. */
+        readonly appPreferences: AppPreferences;
+      }
+    | {
+        /** A page's own preference store, mirrored here for the worker (pages of tests). */
+        readonly pagePreferences: PreferenceStore;
+      }
+  );
+
 export interface WebReminders {
   readonly plugin: WebReminderPlugin;
   readonly notificationService: NotificationService;
-  /** The preferences to hand to the rest of the app (the shared keys go where the worker reads them). */
+  /** The preferences the reminders use: the app's, or the mirrored page store. */
   readonly preferences: PreferenceStore;
   /** Passes the worker's reminder responses to the plug-in; call once with the page's channel. */
   attach(messages: WorkerMessages): () => void;
@@ -76,9 +85,10 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
 export async function openWebReminders(options: WebRemindersOptions): Promise<WebReminders> {
   const { cloud, clock, crashReporter } = options;
   const serviceWorker = options.serviceWorker ?? browserServiceWorker;
-  const store = await ReminderStore.open();
-  const shared = new IndexedDbPreferenceStore(store.db);
-  const preferences = new PageSharedPreferenceStore(options.pagePreferences, shared);
+  const { reminderStore: store, preferences } =
+    "appPreferences" in options
+      ? options.appPreferences
+      : await openAppPreferences({ page: options.pagePreferences });
   const report = (error: unknown) => void crashReporter.recordError(error, { fatal: false });
   const relay = new ReminderRelayMirror({
     baseUrl: options.baseUrl ?? globalThis.location.origin,
