@@ -1,5 +1,7 @@
 import { describe, expect, test } from "vitest";
+import { MemoryPreferenceStore } from "../util/settings_util.fixture";
 import {
+  asStoredPreference,
   checkPreferenceValue,
   type PreferenceType,
   PreferenceTypeError,
@@ -50,5 +52,50 @@ describe("readPreference", () => {
     const read = () => readPreference("themeMode", { type: "string", value: "dark" }, "int");
     expect(read).toThrow(PreferenceTypeError);
     expect(read).toThrow(/"themeMode" holds a string value and cannot be read as int/);
+  });
+});
+
+describe("asStoredPreference", () => {
+  test.each<[string, unknown, unknown]>([
+    ["a text entry", { type: "string", value: "dark" }, { type: "string", value: "dark" }],
+    ["a list entry", { type: "stringList", value: ["a"] }, { type: "stringList", value: ["a"] }],
+    ["an unknown kind", { type: "date", value: "2024-01-01" }, undefined],
+    ["a value not of its kind", { type: "int", value: 1.5 }, undefined],
+    ["no value", { type: "bool" }, undefined],
+    ["a bare value", "dark", undefined],
+    ["null", null, undefined],
+  ])("%s", (_name, raw, expected) => {
+    expect(asStoredPreference("k", raw)).toEqual(expected);
+  });
+});
+
+describe("EntryPreferenceStore", () => {
+  test("a value refused by its kind leaves the old one in place", async () => {
+    const prefs = new MemoryPreferenceStore().seed("count", "int", 3);
+    await expect(prefs.setInt("count", 1.5)).rejects.toThrow(PreferenceValueError);
+    expect(await prefs.getInt("count")).toBe(3);
+  });
+
+  test("a getter of another kind rejects and keeps the value", async () => {
+    const prefs = new MemoryPreferenceStore();
+    await prefs.setString("themeMode", "dark");
+    await expect(prefs.getInt("themeMode")).rejects.toThrow(PreferenceTypeError);
+    expect(await prefs.getString("themeMode")).toBe("dark");
+  });
+
+  test("a stored list does not follow later changes to the caller's array", async () => {
+    const prefs = new MemoryPreferenceStore();
+    const list = ["a"];
+    await prefs.setStringList("l", list);
+    list.push("b");
+    expect(await prefs.getStringList("l")).toEqual(["a"]);
+  });
+
+  test("putEntry checks the entry as the setters do", async () => {
+    const prefs = new MemoryPreferenceStore();
+    await expect(
+      prefs.putEntry("l", { type: "stringList", value: ["a", 2] as unknown as string[] }),
+    ).rejects.toThrow(/entry 1 is 2/);
+    expect(await prefs.entry("l")).toBeUndefined();
   });
 });

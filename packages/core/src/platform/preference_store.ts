@@ -1,5 +1,6 @@
 /** The kinds of value the preference store keeps; each key holds one kind at a time. */
-export type PreferenceType = "string" | "bool" | "int" | "double" | "stringList";
+export const preferenceTypes = ["string", "bool", "int", "double", "stringList"] as const;
+export type PreferenceType = (typeof preferenceTypes)[number];
 
 /** The JavaScript value of each kind. */
 export interface PreferenceValues {
@@ -123,6 +124,85 @@ export function readPreference<K extends PreferenceType>(
   if (stored === undefined) return null;
   if (stored.type !== type) throw new PreferenceTypeError(key, stored.type, type);
   return stored.value as PreferenceValues[K];
+}
+
+/**
+ * An entry read from storage the app does not control (a JSON text, a database record) as a
+ * stored preference: undefined unless it names one of the kinds and holds a value of that kind.
+ */
+export function asStoredPreference(key: string, raw: unknown): StoredPreference | undefined {
+  if (typeof raw !== "object" || raw === null || !("type" in raw) || !("value" in raw)) {
+    return undefined;
+  }
+  const { type, value } = raw;
+  if (!preferenceTypes.includes(type as PreferenceType)) return undefined;
+  try {
+    checkPreferenceValue(key, type as PreferenceType, value);
+  } catch {
+    return undefined;
+  }
+  return { type, value } as StoredPreference;
+}
+
+/**
+ * A `PreferenceStore` over storage that keeps one kinded entry per key. An implementation says how
+ * an entry is read, written and removed; the rules of the interface come from here: a getter of
+ * another kind rejects with a `PreferenceTypeError`, and a value is checked before `writeEntry`
+ * sees it (a list is copied, so later changes to the caller's array do not reach the store).
+ */
+export abstract class EntryPreferenceStore implements PreferenceStore {
+  /** The entry stored under `key`, or undefined when there is none. */
+  abstract entry(key: string): Promise<StoredPreference | undefined>;
+
+  /** Stores an entry whose value has been checked against its kind. */
+  protected abstract writeEntry(key: string, entry: StoredPreference): Promise<void>;
+
+  abstract remove(key: string): Promise<boolean>;
+
+  /** Checks the entry's value against its kind and stores it; the old value stays on refusal. */
+  async putEntry(key: string, entry: StoredPreference): Promise<void> {
+    checkPreferenceValue(key, entry.type, entry.value);
+    const value = Array.isArray(entry.value) ? [...entry.value] : entry.value;
+    await this.writeEntry(key, { type: entry.type, value } as StoredPreference);
+  }
+
+  getString(key: string) {
+    return this.read(key, "string");
+  }
+  getBool(key: string) {
+    return this.read(key, "bool");
+  }
+  getInt(key: string) {
+    return this.read(key, "int");
+  }
+  getDouble(key: string) {
+    return this.read(key, "double");
+  }
+  getStringList(key: string) {
+    return this.read(key, "stringList");
+  }
+  setString(key: string, value: string) {
+    return this.putEntry(key, { type: "string", value });
+  }
+  setBool(key: string, value: boolean) {
+    return this.putEntry(key, { type: "bool", value });
+  }
+  setInt(key: string, value: number) {
+    return this.putEntry(key, { type: "int", value });
+  }
+  setDouble(key: string, value: number) {
+    return this.putEntry(key, { type: "double", value });
+  }
+  setStringList(key: string, value: readonly string[]) {
+    return this.putEntry(key, { type: "stringList", value });
+  }
+
+  private async read<K extends PreferenceType>(
+    key: string,
+    type: K,
+  ): Promise<PreferenceValues[K] | null> {
+    return readPreference(key, await this.entry(key), type);
+  }
 }
 
 function describe(value: unknown): string {

@@ -1,22 +1,7 @@
-import {
-  checkPreferenceValue,
-  type PreferenceStore,
-  type PreferenceType,
-  type PreferenceValues,
-  readPreference,
-  type StoredPreference,
-} from "@tidyday/core";
+import { asStoredPreference, EntryPreferenceStore, type StoredPreference } from "@tidyday/core";
 
 /** The part of the Web Storage API the store needs (localStorage, or a test's own). */
 export type KeyValueStorage = Pick<Storage, "getItem" | "setItem" | "removeItem">;
-
-const preferenceTypes: readonly PreferenceType[] = [
-  "string",
-  "bool",
-  "int",
-  "double",
-  "stringList",
-];
 
 /** A stored entry that is not one this store wrote. */
 export class UnreadablePreferenceError extends Error {
@@ -33,42 +18,17 @@ export class UnreadablePreferenceError extends Error {
  * of turning into something else. Writes are synchronous underneath, so every later read of any
  * page of the app sees them.
  */
-export class LocalStoragePreferenceStore implements PreferenceStore {
+export class LocalStoragePreferenceStore extends EntryPreferenceStore {
   constructor(
     private readonly storage: KeyValueStorage = window.localStorage,
     private readonly prefix = "tidyday.",
-  ) {}
-
-  getString(key: string) {
-    return this._get(key, "string");
-  }
-  getBool(key: string) {
-    return this._get(key, "bool");
-  }
-  getInt(key: string) {
-    return this._get(key, "int");
-  }
-  getDouble(key: string) {
-    return this._get(key, "double");
-  }
-  getStringList(key: string) {
-    return this._get(key, "stringList");
+  ) {
+    super();
   }
 
-  setString(key: string, value: string) {
-    return this._set(key, "string", value);
-  }
-  setBool(key: string, value: boolean) {
-    return this._set(key, "bool", value);
-  }
-  setInt(key: string, value: number) {
-    return this._set(key, "int", value);
-  }
-  setDouble(key: string, value: number) {
-    return this._set(key, "double", value);
-  }
-  setStringList(key: string, value: readonly string[]) {
-    return this._set(key, "stringList", value);
+  async entry(key: string): Promise<StoredPreference | undefined> {
+    const text = this.storage.getItem(this.prefix + key);
+    return text === null ? undefined : parseStored(key, text);
   }
 
   async remove(key: string): Promise<boolean> {
@@ -78,22 +38,9 @@ export class LocalStoragePreferenceStore implements PreferenceStore {
     return present;
   }
 
-  private async _get<K extends PreferenceType>(
-    key: string,
-    type: K,
-  ): Promise<PreferenceValues[K] | null> {
-    const text = this.storage.getItem(this.prefix + key);
-    return readPreference(key, text === null ? undefined : parseStored(key, text), type);
-  }
-
-  private async _set<K extends PreferenceType>(key: string, type: K, value: unknown) {
-    checkPreferenceValue(key, type, value);
-    const stored = {
-      type,
-      value: type === "stringList" ? [...(value as readonly string[])] : value,
-    };
+  protected async writeEntry(key: string, entry: StoredPreference): Promise<void> {
     try {
-      this.storage.setItem(this.prefix + key, JSON.stringify(stored));
+      this.storage.setItem(this.prefix + key, JSON.stringify(entry));
     } catch (error) {
       // The browser's quota is full or storage is switched off; the old value stays.
       throw new Error(
@@ -110,20 +57,7 @@ function parseStored(key: string, text: string): StoredPreference {
   } catch {
     throw new UnreadablePreferenceError(key);
   }
-  if (
-    typeof parsed !== "object" ||
-    parsed === null ||
-    !("type" in parsed) ||
-    !("value" in parsed)
-  ) {
-    throw new UnreadablePreferenceError(key);
-  }
-  const { type, value } = parsed as { type: unknown; value: unknown };
-  if (!preferenceTypes.includes(type as PreferenceType)) throw new UnreadablePreferenceError(key);
-  try {
-    checkPreferenceValue(key, type as PreferenceType, value);
-  } catch {
-    throw new UnreadablePreferenceError(key);
-  }
-  return { type, value } as StoredPreference;
+  const entry = asStoredPreference(key, parsed);
+  if (entry === undefined) throw new UnreadablePreferenceError(key);
+  return entry;
 }
