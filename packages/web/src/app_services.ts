@@ -15,6 +15,7 @@ import type {
   TaskList,
   TaskUser,
 } from "@tidyday/core";
+import type { TaskSheetHost } from "./task_sheets";
 
 /** The account operations the screens start (the app's authentication service). */
 export interface AccountService {
@@ -55,6 +56,11 @@ export interface AppServices {
   readonly accounts: AccountService;
   readonly firestore: UserDataStreams;
   readonly reminders: ReminderPermissions;
+  /**
+   * Where the home page offers its task sheets while it is mounted (`provide`), so that tapped
+   * reminders and push messages open their task there; without it they only select the list.
+   */
+  readonly taskSheets: TaskSheetHost;
   /** Where the policy pages live: "https://host" without a trailing slash. */
   readonly policyHost: string;
 }

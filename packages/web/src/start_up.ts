@@ -5,6 +5,7 @@ import { CloudClient } from "@tidyday/client";
 import {
   AuthenticationService,
   CloudFunctionService,
+  configureNotificationResponses,
   Firestore,
   getDeviceId,
   getPrimaryColor,
@@ -33,6 +34,7 @@ import { reminderPermissionsOf } from "./platform/reminder_permissions";
 import { openWebReminders } from "./platform/reminder_setup";
 import { ServiceWorkerChannel } from "./platform/service_worker_channel";
 import { webAppCheck } from "./platform/web_app_check";
+import { openedAppMessageHandler, TaskSheetHost } from "./task_sheets";
 
 export interface StartedApp {
   readonly services: AppServices;
@@ -70,17 +72,39 @@ export async function startApp(): Promise<StartedApp> {
   const signInError = await completeProviderSignIn(cloud);
 
   // Reminders: the reminder service and its permissions.
+  const clock = new BrowserClock();
   const permissions = new BrowserPermissionService();
   const webReminders = await openWebReminders({
     cloud,
     appPreferences,
     permissions,
-    clock: new BrowserClock(),
+    clock,
     crashReporter,
     ...(cloudConfig.baseUrl ? { baseUrl: cloudConfig.baseUrl } : {}),
   });
-  webReminders.attach(serviceWorker);
   const notificationService = webReminders.notificationService;
+  const cloudFunctions = new CloudFunctionService(cloud.functions);
+  const firestore = Firestore.create({
+    db: cloud.documents,
+    auth: cloud.auth,
+    clock,
+    preferences,
+    deviceId: () => getDeviceId(deviceInfo),
+    notificationService,
+    cloudFunctions,
+  });
+  // A tap on a reminder opens its task on the home page, once the home page offers its sheets.
+  const taskSheets = new TaskSheetHost();
+  configureNotificationResponses({
+    cloudApp: cloud,
+    cloudConfig,
+    appCheck: webAppCheck,
+    clock,
+    firestore: () => firestore,
+    notificationService,
+    screens: taskSheets.reminderScreens(),
+  });
+  webReminders.attach(serviceWorker);
   await notificationService.initialize();
 
   // Analytics (collects nothing) and crash reports, then the error hooks.
@@ -93,17 +117,6 @@ export async function startApp(): Promise<StartedApp> {
   const themeMode = await loadThemeMode(preferences);
   const primaryColor = await getPrimaryColor(preferences);
 
-  const clock = new BrowserClock();
-  const cloudFunctions = new CloudFunctionService(cloud.functions);
-  const firestore = Firestore.create({
-    db: cloud.documents,
-    auth: cloud.auth,
-    clock,
-    preferences,
-    deviceId: () => getDeviceId(deviceInfo),
-    notificationService,
-    cloudFunctions,
-  });
   const topicSubscriber = TopicSubscriber.create(cloud.messaging);
   const accounts = new AuthenticationService({
     auth: cloud.auth,
@@ -121,6 +134,20 @@ export async function startApp(): Promise<StartedApp> {
       notificationService: () => notificationService,
       clock,
     });
+  });
+  // A push notification tapped while the app was in the background: its list, and its task's
+  // overview once the home page offers it.
+  const handleOpenedApp = openedAppMessageHandler({
+    cloudApp: cloud,
+    cloudConfig,
+    appCheck: webAppCheck,
+    firestore: () => firestore,
+    taskSheets,
+  });
+  cloud.messaging.openedAppMessages.subscribe((message) => {
+    handleOpenedApp(message).catch(
+      (error: unknown) => void crashReporter.recordError(error, { fatal: false }),
+    );
   });
   serviceWorker.on("opened-app", (payload) => cloud.messaging.receiveOpenedApp(payload));
 
@@ -148,6 +175,7 @@ export async function startApp(): Promise<StartedApp> {
     accounts,
     firestore,
     reminders: reminderPermissionsOf(permissions),
+    taskSheets,
     policyHost: String(import.meta.env.VITE_POLICY_HOST ?? window.location.origin).replace(
       /\/+$/,
       "",
