@@ -1,27 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import type { AuthResult } from "../src/model/auth_result";
-import { Device, newEmail, testPassword } from "./core_harness";
-import { disableAccount, startTestServer, type TestServer } from "./test_server";
+import { type Device, newEmail, serverForFile, testPassword } from "./core_harness";
+import { disableAccount } from "./test_server";
 
-// Each sign-up hashes a password on the server (deliberately slow) and runs several round trips.
-vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
-
-let server: TestServer;
-const devices: Device[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  for (const device of devices) await device.close();
-  await server.stop();
-});
-
-async function freshDevice(): Promise<Device> {
-  const device = await Device.start(server);
-  devices.push(device);
-  return device;
-}
+const cloud = serverForFile();
+const freshDevice = () => cloud.device();
 
 /** An account that exists, signed out; its address. */
 async function existingAccount(): Promise<string> {
@@ -71,7 +54,7 @@ describe("failures the server reports reach the user as the table's messages", (
       name: "sign-in to a disabled account",
       run: async (d) => {
         const email = await existingAccount();
-        await disableAccount(server, email);
+        await disableAccount(cloud.server, email);
         return d.accounts.signIn(email, testPassword);
       },
       message: "User with this email has been disabled.",

@@ -1,48 +1,23 @@
-import { afterAll, beforeAll, expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
 import { setAccountDeletionInProgress } from "../src/database/account_deletion_flag";
 import { RepeatType } from "../src/model/repeat_type";
 import { PreferenceKeys } from "../src/util/settings_util";
-import {
-  type Device,
-  recordStream,
-  signedUpDevice,
-  testPassword,
-  waitForValue,
-  waitUntil,
-} from "./core_harness";
+import { recordStream, serverForFile, testPassword, waitForValue, waitUntil } from "./core_harness";
 import { newList, newTask } from "./records";
-import { startTestServer, type TestServer } from "./test_server";
 
-// Each sign-up hashes a password on the server (deliberately slow) and runs several round trips.
-vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
-
-let server: TestServer;
-const devices: Device[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  for (const device of devices) await device.close();
-  await server.stop();
-});
-
-async function device(name: string): Promise<Device> {
-  const made = await signedUpDevice(server, name);
-  devices.push(made);
-  return made;
-}
+const cloud = serverForFile();
+const device = (name: string) => cloud.signedUpDevice(name);
 
 async function storedIds(collection: string, ids: readonly string[]): Promise<string[]> {
   const present: string[] = [];
   for (const id of ids) {
-    if ((await server.ctx.documents.get({ collection, id })).data !== null) present.push(id);
+    if ((await cloud.server.ctx.documents.get({ collection, id })).data !== null) present.push(id);
   }
   return present;
 }
 
 async function members(collection: string, id: string): Promise<string[]> {
-  const data = (await server.ctx.documents.get({ collection, id })).data;
+  const data = (await cloud.server.ctx.documents.get({ collection, id })).data;
   return [...((data?.userIds as string[] | undefined) ?? [])].sort();
 }
 

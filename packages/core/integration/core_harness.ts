@@ -5,6 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { CloudClient, type WebSocketConstructor } from "@tidyday/client";
 import { IDBFactory } from "fake-indexeddb";
+import { afterAll, beforeAll, vi } from "vitest";
 import { WebSocket } from "ws";
 import { AuthenticationService } from "../src/connection/authentication_service";
 import { Firestore } from "../src/database/firestore";
@@ -19,8 +20,6 @@ import { TopicSubscriber } from "../src/topic_subscriber";
 import { DateTime } from "../src/util/date_time";
 import { MemoryPreferenceStore } from "../src/util/settings_util.fixture";
 import { startTestServer, type TestServer } from "./test_server";
-
-export { startTestServer, type TestServer };
 
 /** Real time, as the page and the service worker have it. */
 export const systemClock: Clock = {
@@ -187,12 +186,55 @@ export function newEmail(name: string): string {
   return `${name}.${randomUUID().slice(0, 8)}@example.org`;
 }
 
-/** A device with a new account signed in and its profile written. */
-export async function signedUpDevice(server: TestServer, name: string): Promise<Device> {
-  const device = await Device.start(server);
+/** Signs a new account up on the device, which writes its profile. */
+async function signUp(device: Device, name: string): Promise<Device> {
   const result = await device.accounts.signUpByEmail(newEmail(name), testPassword);
   if (!result.success) throw new Error(`Sign-up of ${name} failed: ${result.message}`);
   return device;
+}
+
+/** The server of one test file, and the devices its tests open on it. */
+export interface FileServer {
+  /** The running server, from the file's first hook on. */
+  readonly server: TestServer;
+  /** A new installation, closed when the file's tests are done. */
+  device(options?: DeviceOptions): Promise<Device>;
+  /** A new installation with a new account signed in, closed when the file's tests are done. */
+  signedUpDevice(name: string): Promise<Device>;
+}
+
+/**
+ * Starts the real server before the file's tests and stops it after them, closing every device
+ * opened through it first. Call once, at the top of the test file.
+ */
+export function serverForFile(): FileServer {
+  // Each sign-up hashes a password on the server (deliberately slow) and runs several round trips.
+  vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
+  let started: TestServer | undefined;
+  const devices: Device[] = [];
+  beforeAll(async () => {
+    started = await startTestServer();
+  });
+  afterAll(async () => {
+    for (const device of devices) await device.close();
+    await started?.stop();
+  });
+  const running = (): TestServer => {
+    if (started === undefined) throw new Error("The test server starts in the file's first hook.");
+    return started;
+  };
+  const device = async (options?: DeviceOptions) => {
+    const opened = await Device.start(running(), options);
+    devices.push(opened);
+    return opened;
+  };
+  return {
+    get server() {
+      return running();
+    },
+    device,
+    signedUpDevice: async (name) => signUp(await device(), name),
+  };
 }
 
 /**

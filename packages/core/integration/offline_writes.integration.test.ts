@@ -1,29 +1,13 @@
-import { afterAll, beforeAll, expect, test, vi } from "vitest";
+import { beforeAll, expect, test } from "vitest";
 import type { Task } from "../src/model/task";
-import {
-  type Device,
-  recordStream,
-  signedUpDevice,
-  startTestServer,
-  type TestServer,
-  waitForValue,
-  waitUntil,
-} from "./core_harness";
+import { type Device, recordStream, serverForFile, waitForValue, waitUntil } from "./core_harness";
 import { newList, newTask } from "./records";
 
-// Each sign-up hashes a password on the server (deliberately slow) and runs several round trips.
-vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
-
-let server: TestServer;
+const cloud = serverForFile();
 let device: Device;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  device = await signedUpDevice(server, "offline-writer");
-});
-afterAll(async () => {
-  await device.close();
-  await server.stop();
+  device = await cloud.signedUpDevice("offline-writer");
 });
 
 const titles = (tasks: readonly Task[]) => tasks.map((t) => t.title).sort();
@@ -49,19 +33,21 @@ test("a task written offline shows at once, survives a restart and lands exactly
     tasks.some((t) => t.id === task.id),
   );
   expect(titles(afterRestart)).toEqual(["Post office"]);
-  expect((await server.ctx.documents.get({ collection: "tasks", id: task.id })).data).toBeNull();
+  expect(
+    (await cloud.server.ctx.documents.get({ collection: "tasks", id: task.id })).data,
+  ).toBeNull();
 
   device.network.goOnline();
   await waitUntil(
     async () =>
-      (await server.ctx.documents.get({ collection: "tasks", id: task.id })).data !== null,
+      (await cloud.server.ctx.documents.get({ collection: "tasks", id: task.id })).data !== null,
   );
   // Another restart after the write landed sends nothing again.
   await device.restart();
   await waitForValue(device.firestore.taskSnapshot(), (tasks) => tasks.length === 1);
   await device.firestore.getTaskById(task.id);
 
-  const stored = await server.ctx.documents.get({ collection: "tasks", id: task.id });
+  const stored = await cloud.server.ctx.documents.get({ collection: "tasks", id: task.id });
   expect(stored.version).toBe(1);
   expect(stored.data).toMatchObject({ title: "Post office", ownerId: device.uid });
   const everyTask = await device.firestore.db.getQuery(device.firestore.allTasks(), {

@@ -1,36 +1,21 @@
-import { afterAll, beforeAll, expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
 import type { PushMessage } from "../src/platform/messaging_client";
 import { handleFCMTask } from "../src/push_handler";
 import { finishTask } from "../src/util/task_utils";
-import { Device, signedUpDevice, testPassword, waitForValue } from "./core_harness";
+import { type Device, serverForFile, testPassword, waitForValue } from "./core_harness";
 import { newList, newTask } from "./records";
-import { startTestServer, type TestServer } from "./test_server";
 
-// Each sign-up hashes a password on the server (deliberately slow) and runs several round trips.
-vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
-
-let server: TestServer;
-const devices: Device[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  for (const device of devices) await device.close();
-  await server.stop();
-});
+const cloud = serverForFile();
 
 async function signedUp(name: string): Promise<{ device: Device; email: string }> {
-  const device = await signedUpDevice(server, name);
-  devices.push(device);
+  const device = await cloud.signedUpDevice(name);
   const email = device.client.auth.currentUser?.email ?? "";
   return { device, email };
 }
 
 /** A second device of the same account. */
 async function secondDevice(email: string): Promise<Device> {
-  const device = await Device.start(server);
-  devices.push(device);
+  const device = await cloud.device();
   expect((await device.accounts.signIn(email, testPassword)).success).toBe(true);
   return device;
 }

@@ -1,32 +1,9 @@
-import { afterAll, beforeAll, expect, test, vi } from "vitest";
-import {
-  type Device,
-  signedUpDevice,
-  startTestServer,
-  type TestServer,
-  waitForValue,
-} from "./core_harness";
+import { expect, test } from "vitest";
+import { serverForFile, waitForValue } from "./core_harness";
 import { newList, newTask } from "./records";
 
-// Each sign-up hashes a password on the server (deliberately slow) and runs several round trips.
-vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
-
-let server: TestServer;
-const devices: Device[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  for (const device of devices) await device.close();
-  await server.stop();
-});
-
-async function device(name: string): Promise<Device> {
-  const made = await signedUpDevice(server, name);
-  devices.push(made);
-  return made;
-}
+const cloud = serverForFile();
+const device = (name: string) => cloud.signedUpDevice(name);
 
 const ids = (records: readonly { id: string }[]) => records.map((r) => r.id).sort();
 
