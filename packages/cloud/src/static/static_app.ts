@@ -15,25 +15,29 @@ function opensApp(path: string): boolean {
 }
 
 /**
- * Serves the built web app from `dist` when it exists: its files as they are, and `index.html`
- * for every app route (such as `/share/<listId>`), so links into the app open it.
+ * Serves the built web app from `dist` when it exists: its files as they are on disk at each
+ * request (a rebuild while the server runs brings new hashed files with it), and `index.html`
+ * for every app route (such as `/share/<listId>`), so links into the app open it. API paths and
+ * missing files get the server's own not-found answer.
  */
 export async function registerStaticApp(app: FastifyInstance, dist: string): Promise<void> {
   if (!existsSync(`${dist}/index.html`)) {
     app.log.info(`The web app is not built (${dist} has no index.html); serving the API only.`);
     return;
   }
-  // With wildcard off, the files present at start get their own routes; everything else falls to
-  // the route below.
-  await app.register(fastifyStatic, { root: dist, wildcard: false, index: "index.html" });
-  app.get("/*", async (request, reply) => {
-    const path = new URL(request.url, "http://localhost").pathname;
-    // The server's own not-found answer, as for any unknown route.
-    if (!opensApp(path)) return reply.callNotFound();
-    return reply
-      .type("text/html; charset=utf-8")
-      .header("cache-control", "no-cache")
-      .sendFile("index.html");
+  // Its own scope, so the hook below sees only the static files' route.
+  await app.register(async (files) => {
+    files.addHook("onRequest", async (request, reply) => {
+      const path = new URL(request.url, "http://localhost").pathname;
+      if (!opensApp(path)) return;
+      // Each start of the app asks again, so a new build's page (and its assets) is what it gets.
+      return reply
+        .type("text/html; charset=utf-8")
+        .header("cache-control", "no-cache")
+        .sendFile("index.html", { cacheControl: false });
+    });
+    // The wildcard route looks each file up when it is asked for; a missing one is not found.
+    await files.register(fastifyStatic, { root: dist, wildcard: true, index: false });
   });
 }
 
