@@ -82,6 +82,22 @@ describe.skipIf(testDatabaseUrl === undefined)("PostgreSQL adapter", () => {
     }
   });
 
+  test("a connection lost inside a group fails the ones that ran there; the rest commit on another", async () => {
+    const db = await postgres.openEmpty();
+    try {
+      await db.run("CREATE TABLE t (id TEXT PRIMARY KEY)");
+      const results = await Promise.allSettled([
+        db.transaction((tx) => tx.run("INSERT INTO t (id) VALUES ('before')")),
+        db.transaction((tx) => tx.get("SELECT pg_terminate_backend(pg_backend_pid())")),
+        db.transaction((tx) => tx.run("INSERT INTO t (id) VALUES ('after')")),
+      ]);
+      expect(results.map((result) => result.status)).toEqual(["rejected", "rejected", "fulfilled"]);
+      expect(await db.all("SELECT id FROM t")).toEqual([{ id: "after" }]);
+    } finally {
+      await db.close();
+    }
+  });
+
   test("two instances starting at once on one empty database apply each migration once", async () => {
     const url = postgres.url();
     const instances = [new PostgresDb(url), new PostgresDb(url), new PostgresDb(url)];

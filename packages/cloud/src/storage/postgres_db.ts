@@ -100,6 +100,14 @@ export interface PostgresDbOptions {
   poolSize?: number;
 }
 
+const ignore = () => undefined;
+
+/** Back to the pool; `discard` closes a connection whose state is unknown instead. */
+function release(client: pg.PoolClient | undefined, discard?: Error | boolean): void {
+  client?.off("error", ignore);
+  client?.release(discard);
+}
+
 interface QueuedTransaction {
   work: (tx: Queryable) => Promise<unknown>;
   resolve: (value: unknown) => void;
@@ -160,54 +168,79 @@ export class PostgresDb implements Db {
   }
 
   private async commitGroup(group: QueuedTransaction[]): Promise<void> {
+    // A lone transaction needs no savepoint: its failure rolls back the whole commit. In a group,
+    // the savepoint statements ride along with other control statements to save round trips.
+    const alone = group.length === 1;
     let client: pg.PoolClient | undefined;
     try {
       client = await this.pool.connect();
-      await client.query(`BEGIN; ${writeLock}`);
+      // A connection that breaks while checked out also says so as an event; the statement
+      // that was running fails with it, and that is where it is handled.
+      client.on("error", ignore);
+      await client.query(`BEGIN; ${writeLock}${alone ? "" : "; SAVEPOINT grouped"}`);
     } catch (error) {
-      client?.release(true);
+      release(client, true);
       for (const item of group) item.reject(error);
       return;
     }
     const tx = new PostgresQueryable(client);
-    // A lone transaction needs no savepoint: its failure rolls back the whole commit.
-    const alone = group.length === 1;
     const done: { item: QueuedTransaction; value: unknown }[] = [];
     for (const [index, item] of group.entries()) {
+      const last = index === group.length - 1;
+      let value: unknown;
       try {
-        if (!alone) await client.query("SAVEPOINT grouped");
-        const value = await item.work(tx);
-        if (!alone) await client.query("RELEASE SAVEPOINT grouped");
-        done.push({ item, value });
+        value = await item.work(tx);
       } catch (error) {
         try {
-          if (alone) await client.query("ROLLBACK");
-          else await client.query("ROLLBACK TO SAVEPOINT grouped; RELEASE SAVEPOINT grouped");
+          // Rolled back to the savepoint, which stays for the next one.
+          await client.query(alone ? "ROLLBACK" : "ROLLBACK TO SAVEPOINT grouped");
         } catch (broken) {
-          // The connection is gone, and the whole transaction with it: the ones that ran fail
-          // too, the ones that did not run wait for the next commit.
-          item.reject(error);
-          for (const ran of done) ran.item.reject(broken);
-          this.pending.unshift(...group.slice(index + 1));
-          client.release(broken instanceof Error ? broken : true);
+          this.lostGroup(client, broken, [item], error, done, group.slice(index + 1));
           return;
         }
         item.reject(error);
         if (alone) {
-          client.release();
+          release(client);
           return;
         }
+        continue;
+      }
+      done.push({ item, value });
+      if (last) break;
+      try {
+        await client.query("RELEASE SAVEPOINT grouped; SAVEPOINT grouped");
+      } catch (broken) {
+        this.lostGroup(client, broken, [], broken, done, group.slice(index + 1));
+        return;
       }
     }
     try {
       await client.query("COMMIT");
     } catch (error) {
       for (const ran of done) ran.item.reject(error);
-      client.release(error instanceof pg.DatabaseError ? undefined : true);
+      release(client, error instanceof pg.DatabaseError ? undefined : true);
       return;
     }
-    client.release();
+    release(client);
     for (const ran of done) ran.item.resolve(ran.value);
+  }
+
+  /**
+   * The connection broke inside a group, and the whole database transaction with it: the ones
+   * that ran fail, the ones that did not run yet wait for the next commit.
+   */
+  private lostGroup(
+    client: pg.PoolClient,
+    broken: unknown,
+    failed: QueuedTransaction[],
+    failure: unknown,
+    done: { item: QueuedTransaction }[],
+    waiting: QueuedTransaction[],
+  ): void {
+    for (const item of failed) item.reject(failure);
+    for (const ran of done) ran.item.reject(broken);
+    this.pending.unshift(...waiting);
+    release(client, broken instanceof Error ? broken : true);
   }
 
   async close(): Promise<void> {
