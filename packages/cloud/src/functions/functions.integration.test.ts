@@ -1,29 +1,17 @@
 import { randomUUID } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test } from "vitest";
 import { listDocument, taskDocument, userDocument } from "../documents/document_fixtures";
 import {
   callFunction,
   messagesOf,
+  pushServerForFile,
   registerDevice,
   signUp,
   type TestUser,
   write,
 } from "../messaging/messaging_test_kit";
-import { PushEndpoint } from "../test_support/push_endpoint";
-import { startTestServer, type TestServer } from "../test_support/test_server";
 
-let server: TestServer;
-let endpoint: PushEndpoint;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  server.ctx.messaging!.allowLoopbackHttp = true;
-  endpoint = await PushEndpoint.start();
-});
-afterAll(async () => {
-  await endpoint.stop();
-  await server.stop();
-});
+const cloud = pushServerForFile();
 
 interface SharedList {
   owner: TestUser;
@@ -33,7 +21,7 @@ interface SharedList {
 
 /** An owner with a profile, a list (shared or not) and two tasks in it. */
 async function ownerWithList(shared: boolean, language = "en"): Promise<SharedList> {
-  const owner = await signUp(server, "owner");
+  const owner = await signUp(cloud.server, "owner");
   const listId = randomUUID();
   const taskIds = [randomUUID(), randomUUID()];
   await write(owner, [
@@ -57,7 +45,7 @@ async function member(
   name: string,
   profile: { language?: string; sharedListNotifications?: boolean } = {},
 ): Promise<TestUser> {
-  const user = await signUp(server, name);
+  const user = await signUp(cloud.server, name);
   await write(user, [{ collection: "users", id: user.uid, data: userDocument(user.uid, profile) }]);
   const joined = await callFunction(user, "addOrDeleteUserToSharedList", {
     listId: list.listId,
@@ -69,7 +57,7 @@ async function member(
 
 async function membersOf(list: SharedList): Promise<{ list: unknown; tasks: unknown[] }> {
   const read = async (collection: string, id: string) =>
-    (await server.ctx.documents.get({ collection, id })).data?.userIds;
+    (await cloud.server.ctx.documents.get({ collection, id })).data?.userIds;
   return {
     list: await read("taskLists", list.listId),
     tasks: await Promise.all(list.taskIds.map((id) => read("tasks", id))),
@@ -89,7 +77,7 @@ function notify(user: TestUser, list: SharedList, action = "taskAdded") {
 describe("addOrDeleteUserToSharedList", () => {
   test("a user joins a shared list and then reads it and its tasks", async () => {
     const list = await ownerWithList(true);
-    const bob = await signUp(server, "bob");
+    const bob = await signUp(cloud.server, "bob");
     expect((await bob.call("GET", `/v1/documents/taskLists/${list.listId}`)).status).toBe(403);
 
     const answer = await callFunction(bob, "addOrDeleteUserToSharedList", {
@@ -117,7 +105,7 @@ describe("addOrDeleteUserToSharedList", () => {
     ["a list that does not exist", "missing", 404, "not-found"],
   ])("joining %s is refused and changes nothing", async (_name, kind, status, code) => {
     const list = await ownerWithList(false);
-    const bob = await signUp(server, "bob");
+    const bob = await signUp(cloud.server, "bob");
     const listId = kind === "missing" ? randomUUID() : list.listId;
     const answer = await callFunction(bob, "addOrDeleteUserToSharedList", {
       listId,
@@ -132,7 +120,7 @@ describe("addOrDeleteUserToSharedList", () => {
   test("a member leaves: out of the list, its tasks and its topic", async () => {
     const list = await ownerWithList(true);
     const bob = await member(list, "bob");
-    const device = await registerDevice(bob, endpoint, [list.listId, bob.uid]);
+    const device = await registerDevice(bob, cloud.endpoint, [list.listId, bob.uid]);
 
     const answer = await callFunction(bob, "addOrDeleteUserToSharedList", {
       listId: list.listId,
@@ -144,7 +132,7 @@ describe("addOrDeleteUserToSharedList", () => {
     const topics = await bob.call("GET", `/v1/messaging/devices/${device.deviceId}/topics`);
     expect(topics.body).toEqual({ topics: [bob.uid] });
     await notify(list.owner, list);
-    expect(messagesOf(endpoint, device)).toEqual([]);
+    expect(messagesOf(cloud.endpoint, device)).toEqual([]);
   });
 
   test("the owner cannot leave their own list", async () => {
@@ -163,7 +151,7 @@ describe("addOrDeleteUserToSharedList", () => {
     [{ listId: "a/b", action: "add" }, "listId"],
     [{ listId: "x", action: "join" }, "action"],
   ])("refuses the arguments %j, naming %s", async (data, member) => {
-    const bob = await signUp(server, "bob");
+    const bob = await signUp(cloud.server, "bob");
     const answer = await callFunction(
       bob,
       "addOrDeleteUserToSharedList",
@@ -180,7 +168,7 @@ describe("deleteAllUsersFromSharedList", () => {
     const list = await ownerWithList(true);
     const bob = await member(list, "bob");
     await member(list, "carol");
-    const bobDevice = await registerDevice(bob, endpoint, [list.listId]);
+    const bobDevice = await registerDevice(bob, cloud.endpoint, [list.listId]);
 
     const refused = await callFunction(bob, "deleteAllUsersFromSharedList", {
       listId: list.listId,
@@ -209,14 +197,14 @@ describe("notifyUsersAboutSharedListAction", () => {
     const german = await member(list, "german", { language: "de", sharedListNotifications: true });
     const quiet = await member(list, "quiet", { sharedListNotifications: false });
     const english = await member(list, "english", { language: "fr" });
-    const stranger = await signUp(server, "stranger");
+    const stranger = await signUp(cloud.server, "stranger");
     devices = {
-      owner: await registerDevice(list.owner, endpoint, [list.listId]),
-      german: await registerDevice(german, endpoint, [list.listId]),
-      quiet: await registerDevice(quiet, endpoint, [list.listId]),
+      owner: await registerDevice(list.owner, cloud.endpoint, [list.listId]),
+      german: await registerDevice(german, cloud.endpoint, [list.listId]),
+      quiet: await registerDevice(quiet, cloud.endpoint, [list.listId]),
       // Subscribed to its own topic only: the visible notification still reaches it.
-      english: await registerDevice(english, endpoint, [english.uid]),
-      stranger: await registerDevice(stranger, endpoint, ["general"]),
+      english: await registerDevice(english, cloud.endpoint, [english.uid]),
+      stranger: await registerDevice(stranger, cloud.endpoint, ["general"]),
     };
   });
 
@@ -225,7 +213,7 @@ describe("notifyUsersAboutSharedListAction", () => {
     expect(answer.body).toEqual({ result: { status: "success" } });
     const data = { action: "taskFinished", listId: list.listId, taskId: list.taskIds[0] };
     const seen = (name: string) =>
-      messagesOf(endpoint, devices[name]!).map((m) => ({
+      messagesOf(cloud.endpoint, devices[name]!).map((m) => ({
         data: m.data,
         notification: m.notification,
       }));
@@ -242,8 +230,9 @@ describe("notifyUsersAboutSharedListAction", () => {
 
   test("a member taken out of the list by its owner gets nothing, though still subscribed", async () => {
     const owner = list.owner;
-    const members = ((await server.ctx.documents.get({ collection: "taskLists", id: list.listId }))
-      .data?.userIds ?? []) as string[];
+    const members = ((
+      await cloud.server.ctx.documents.get({ collection: "taskLists", id: list.listId })
+    ).data?.userIds ?? []) as string[];
     const germanUid = members[1]!;
     await write(owner, [
       {
@@ -261,15 +250,15 @@ describe("notifyUsersAboutSharedListAction", () => {
       },
     ]);
     await notify(owner, list);
-    expect(messagesOf(endpoint, devices.german!)).toEqual([]);
-    expect(messagesOf(endpoint, devices.quiet!)).toHaveLength(1);
+    expect(messagesOf(cloud.endpoint, devices.german!)).toEqual([]);
+    expect(messagesOf(cloud.endpoint, devices.quiet!)).toHaveLength(1);
   });
 
   test.each([
     ["a non-member", "stranger", false, 403],
     ["a member naming another sender", "owner", true, 403],
   ])("%s is refused and nothing is sent", async (_name, who, spoof, status) => {
-    const user = who === "stranger" ? await signUp(server, "stranger") : list.owner;
+    const user = who === "stranger" ? await signUp(cloud.server, "stranger") : list.owner;
     const answer = await callFunction(user, "notifyUsersAboutSharedListAction", {
       action: "taskAdded",
       listId: list.listId,
@@ -279,14 +268,15 @@ describe("notifyUsersAboutSharedListAction", () => {
     });
     expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject({ error: { code: "permission-denied" } });
-    for (const device of Object.values(devices)) expect(messagesOf(endpoint, device)).toEqual([]);
+    for (const device of Object.values(devices))
+      expect(messagesOf(cloud.endpoint, device)).toEqual([]);
   });
 
   test("an unknown function, a call without a token and one without data are refused", async () => {
     expect((await callFunction(list.owner, "dropEverything", {})).body).toMatchObject({
       error: { code: "not-found" },
     });
-    const anonymous = await fetch(`${server.url}/v1/functions/deleteAllUsersFromSharedList`, {
+    const anonymous = await fetch(`${cloud.server.url}/v1/functions/deleteAllUsersFromSharedList`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ data: { listId: list.listId } }),

@@ -1,13 +1,12 @@
 import { randomUUID } from "node:crypto";
 import { accountRoutes, pushMessageSchema } from "@tidyday/protocol";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import WebSocket from "ws";
 import { listDocument, userDocument } from "../documents/document_fixtures";
-import { PushEndpoint } from "../test_support/push_endpoint";
-import { startTestServer, type TestServer } from "../test_support/test_server";
 import {
   callFunction,
   messagesOf,
+  pushServerForFile,
   registerDevice,
   request,
   signUp,
@@ -15,18 +14,7 @@ import {
   write,
 } from "./messaging_test_kit";
 
-let server: TestServer;
-let endpoint: PushEndpoint;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  server.ctx.messaging!.allowLoopbackHttp = true;
-  endpoint = await PushEndpoint.start();
-});
-afterAll(async () => {
-  await endpoint.stop();
-  await server.stop();
-});
+const cloud = pushServerForFile();
 
 /** A shared list of `owner` that `others` joined, with every profile written. */
 async function sharedList(owner: TestUser, ...others: TestUser[]): Promise<string> {
@@ -61,10 +49,10 @@ const topicPath = (deviceId: string, topic: string) =>
 
 describe("topics", () => {
   test("a device subscribes to its user's topic, general and its lists, and nothing else", async () => {
-    const alice = await signUp(server, "alice");
-    const bob = await signUp(server, "bob");
+    const alice = await signUp(cloud.server, "alice");
+    const bob = await signUp(cloud.server, "bob");
     const listId = await sharedList(alice);
-    const device = await registerDevice(bob, endpoint);
+    const device = await registerDevice(bob, cloud.endpoint);
     const cases: [string, number][] = [
       [bob.uid, 200],
       ["general", 200],
@@ -82,9 +70,9 @@ describe("topics", () => {
   });
 
   test("another user's device cannot be subscribed, read or unsubscribed", async () => {
-    const alice = await signUp(server, "alice");
-    const bob = await signUp(server, "bob");
-    const device = await registerDevice(alice, endpoint, [alice.uid]);
+    const alice = await signUp(cloud.server, "alice");
+    const bob = await signUp(cloud.server, "bob");
+    const device = await registerDevice(alice, cloud.endpoint, [alice.uid]);
     expect((await bob.call("PUT", topicPath(device.deviceId, bob.uid))).status).toBe(404);
     expect((await bob.call("GET", `/v1/messaging/devices/${device.deviceId}/topics`)).status).toBe(
       404,
@@ -99,8 +87,8 @@ describe("topics", () => {
 
 describe("registration", () => {
   test("the public key is served for subscribing in the browser", async () => {
-    const answer = await request(server, "GET", "/v1/messaging/vapid-public-key");
-    expect(answer.body).toEqual({ publicKey: server.ctx.messaging!.vapidPublicKey });
+    const answer = await request(cloud.server, "GET", "/v1/messaging/vapid-public-key");
+    expect(answer.body).toEqual({ publicKey: cloud.server.ctx.messaging!.vapidPublicKey });
   });
 
   test.each([
@@ -108,33 +96,33 @@ describe("registration", () => {
     [{ subscription: { endpoint: "https://push.example/x", keys: { p256dh: "a" } } }],
     [{}],
   ])("refuses the registration %j", async (body) => {
-    const alice = await signUp(server, "alice");
+    const alice = await signUp(cloud.server, "alice");
     const answer = await alice.call("PUT", "/v1/messaging/devices/d-1", body);
     expect(answer.status).toBe(400);
     expect(answer.body).toMatchObject({ error: { code: "invalid-argument" } });
   });
 
   test("signing out drops the device's topics and push registration for that user", async () => {
-    const alice = await signUp(server, "alice");
-    const bob = await signUp(server, "bob");
+    const alice = await signUp(cloud.server, "alice");
+    const bob = await signUp(cloud.server, "bob");
     const listId = await sharedList(alice, bob);
-    const device = await registerDevice(bob, endpoint, [bob.uid, "general", listId]);
+    const device = await registerDevice(bob, cloud.endpoint, [bob.uid, "general", listId]);
     await notify(alice, listId);
-    expect(messagesOf(endpoint, device)).toHaveLength(1);
+    expect(messagesOf(cloud.endpoint, device)).toHaveLength(1);
 
-    const out = await request(server, "POST", accountRoutes.signOut, {
+    const out = await request(cloud.server, "POST", accountRoutes.signOut, {
       refreshToken: bob.session.refreshToken,
       deviceId: device.deviceId,
     });
     expect(out.status).toBe(200);
     await notify(alice, listId);
-    expect(messagesOf(endpoint, device)).toHaveLength(1);
-    expect(await server.ctx.messaging!.store.device(device.deviceId)).toBeUndefined();
+    expect(messagesOf(cloud.endpoint, device)).toHaveLength(1);
+    expect(await cloud.server.ctx.messaging!.store.device(device.deviceId)).toBeUndefined();
   });
 
   test("a deleted account leaves no device, topic or reminder behind", async () => {
-    const alice = await signUp(server, "alice");
-    const device = await registerDevice(alice, endpoint, [alice.uid, "general"]);
+    const alice = await signUp(cloud.server, "alice");
+    const device = await registerDevice(alice, cloud.endpoint, [alice.uid, "general"]);
     const stored = await alice.call("PUT", `/v1/reminders/${device.deviceId}/5`, {
       id: 5,
       title: "t",
@@ -150,8 +138,8 @@ describe("registration", () => {
       password: "a long and good password 42",
     });
     expect((await alice.call("DELETE", accountRoutes.account)).status).toBe(200);
-    expect(await server.ctx.messaging!.store.device(device.deviceId)).toBeUndefined();
-    const left = await server.ctx.db.all(
+    expect(await cloud.server.ctx.messaging!.store.device(device.deviceId)).toBeUndefined();
+    const left = await cloud.server.ctx.db.all(
       "SELECT device_id FROM messaging_topics WHERE device_id = ? UNION ALL SELECT device_id FROM relay_reminders WHERE device_id = ?",
       [device.deviceId, device.deviceId],
     );
@@ -159,41 +147,41 @@ describe("registration", () => {
   });
 
   test("a shared device registered by the next user stops receiving the previous user's messages", async () => {
-    const alice = await signUp(server, "alice");
-    const bob = await signUp(server, "bob");
-    const carol = await signUp(server, "carol");
+    const alice = await signUp(cloud.server, "alice");
+    const bob = await signUp(cloud.server, "bob");
+    const carol = await signUp(cloud.server, "carol");
     const listId = await sharedList(alice, bob);
-    const bobs = await registerDevice(bob, endpoint, [listId]);
+    const bobs = await registerDevice(bob, cloud.endpoint, [listId]);
     // Bob's sign-out never reached the server; Carol signs in on the same installation.
-    const { subscription } = endpoint.subscribe();
+    const { subscription } = cloud.endpoint.subscribe();
     await carol.call("PUT", `/v1/messaging/devices/${bobs.deviceId}`, { subscription });
     await notify(alice, listId);
-    expect(messagesOf(endpoint, bobs)).toEqual([]);
+    expect(messagesOf(cloud.endpoint, bobs)).toEqual([]);
     const topics = await carol.call("GET", `/v1/messaging/devices/${bobs.deviceId}/topics`);
     expect(topics.body).toEqual({ topics: [] });
   });
 
   test("a subscription the push service calls gone is forgotten", async () => {
-    const alice = await signUp(server, "alice");
-    const bob = await signUp(server, "bob");
+    const alice = await signUp(cloud.server, "alice");
+    const bob = await signUp(cloud.server, "bob");
     const listId = await sharedList(alice, bob);
-    const device = await registerDevice(bob, endpoint, [listId]);
-    endpoint.answerWith(device.subscriptionId, 410);
+    const device = await registerDevice(bob, cloud.endpoint, [listId]);
+    cloud.endpoint.answerWith(device.subscriptionId, 410);
     await notify(alice, listId);
-    const stored = await server.ctx.messaging!.store.device(device.deviceId);
+    const stored = await cloud.server.ctx.messaging!.store.device(device.deviceId);
     expect(stored).toMatchObject({ uid: bob.uid, subscription: null });
   });
 });
 
 describe("delivery to an open app", () => {
   test("a device with an open connection gets the message there and no Web Push", async () => {
-    const alice = await signUp(server, "alice");
-    const bob = await signUp(server, "bob");
+    const alice = await signUp(cloud.server, "alice");
+    const bob = await signUp(cloud.server, "bob");
     const listId = await sharedList(alice, bob);
-    const open = await registerDevice(bob, endpoint, [listId]);
-    const closed = await registerDevice(bob, endpoint, [listId]);
+    const open = await registerDevice(bob, cloud.endpoint, [listId]);
+    const closed = await registerDevice(bob, cloud.endpoint, [listId]);
 
-    const socket = new WebSocket(`${server.wsUrl}/v1/ws`);
+    const socket = new WebSocket(`${cloud.server.wsUrl}/v1/ws`);
     const messages: unknown[] = [];
     socket.on("message", (raw) => messages.push(JSON.parse(String(raw))));
     await new Promise((resolve) => socket.once("open", resolve));
@@ -209,8 +197,8 @@ describe("delivery to an open app", () => {
     await expect.poll(() => pushes().length).toBe(1);
     const payload = pushMessageSchema.parse((pushes()[0] as { payload: unknown }).payload);
     expect(payload.data).toEqual({ action: "synchronize", listId, taskId: "t1" });
-    expect(messagesOf(endpoint, open)).toEqual([]);
-    expect(messagesOf(endpoint, closed).map((m) => m.messageId)).toEqual([payload.messageId]);
+    expect(messagesOf(cloud.endpoint, open)).toEqual([]);
+    expect(messagesOf(cloud.endpoint, closed).map((m) => m.messageId)).toEqual([payload.messageId]);
     socket.close();
   });
 });

@@ -7,9 +7,9 @@ import {
   type WebPushPayload,
   webPushPayloadSchema,
 } from "@tidyday/protocol";
-import { expect } from "vitest";
-import type { PushEndpoint } from "../test_support/push_endpoint";
-import type { TestServer } from "../test_support/test_server";
+import { afterAll, beforeAll, expect } from "vitest";
+import { PushEndpoint } from "../test_support/push_endpoint";
+import { startTestServer, type TestServer } from "../test_support/test_server";
 
 /** Helpers for integration tests that act as users of a real test server. */
 
@@ -23,6 +23,45 @@ export interface TestUser {
   email: string;
   session: AuthSession;
   call(method: string, path: string, body?: unknown): Promise<Answer>;
+}
+
+/** The server of one test file and the local push service it delivers Web Push to. */
+export interface PushServerForFile {
+  /** The running server, from the file's first hook on. */
+  readonly server: TestServer;
+  readonly endpoint: PushEndpoint;
+}
+
+/**
+ * Starts a test server (with `options`, such as its clock), allowed to push to loopback, and a
+ * local push service before the file's tests, and stops both after them. Call once, at the top
+ * of the test file.
+ */
+export function pushServerForFile(
+  options: Parameters<typeof startTestServer>[1] = {},
+): PushServerForFile {
+  let started: { server: TestServer; endpoint: PushEndpoint } | undefined;
+  beforeAll(async () => {
+    const server = await startTestServer({}, options);
+    server.ctx.messaging!.allowLoopbackHttp = true;
+    started = { server, endpoint: await PushEndpoint.start() };
+  });
+  afterAll(async () => {
+    await started?.endpoint.stop();
+    await started?.server.stop();
+  });
+  const running = () => {
+    if (started === undefined) throw new Error("The test server starts in the file's first hook.");
+    return started;
+  };
+  return {
+    get server() {
+      return running().server;
+    },
+    get endpoint() {
+      return running().endpoint;
+    },
+  };
 }
 
 export async function request(

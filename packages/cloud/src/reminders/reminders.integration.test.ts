@@ -1,15 +1,14 @@
 import { accountRoutes, type WebPushPayload, webPushPayloadSchema } from "@tidyday/protocol";
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test } from "vitest";
 import type { ServerClock } from "../context";
 import {
+  pushServerForFile,
   registerDevice,
   request,
   signUp,
   type TestDevice,
   type TestUser,
 } from "../messaging/messaging_test_kit";
-import { PushEndpoint } from "../test_support/push_endpoint";
-import { startTestServer, type TestServer } from "../test_support/test_server";
 
 /** Real time shifted to wherever the test sets it; it keeps running from there. */
 class MovableClock implements ServerClock {
@@ -23,32 +22,27 @@ class MovableClock implements ServerClock {
 }
 
 const clock = new MovableClock();
-let server: TestServer;
-let endpoint: PushEndpoint;
+clock.set("2026-10-24T06:00:00.000Z");
+const cloud = pushServerForFile({ clock });
 let user: TestUser;
 let device: TestDevice;
-
-beforeAll(async () => {
-  clock.set("2026-10-24T06:00:00.000Z");
-  server = await startTestServer({}, { clock });
-  server.ctx.messaging!.allowLoopbackHttp = true;
-  endpoint = await PushEndpoint.start();
-});
-afterAll(async () => {
-  await endpoint.stop();
-  await server.stop();
-});
 beforeEach(async () => {
   clock.set("2026-10-24T06:00:00.000Z");
-  const signedUp = await signUp(server, "relay");
+  const signedUp = await signUp(cloud.server, "relay");
   // The clock moves by days, beyond an access token's life: each call gets a token of the session.
-  const { sid } = server.ctx.tokens.verify(signedUp.session.accessToken);
+  const { sid } = cloud.server.ctx.tokens.verify(signedUp.session.accessToken);
   user = {
     ...signedUp,
     call: (method, path, body) =>
-      request(server, method, path, body, server.ctx.tokens.issue(signedUp.uid, sid).token),
+      request(
+        cloud.server,
+        method,
+        path,
+        body,
+        cloud.server.ctx.tokens.issue(signedUp.uid, sid).token,
+      ),
   };
-  device = await registerDevice(user, endpoint);
+  device = await registerDevice(user, cloud.endpoint);
 });
 
 function reminder(fields: Record<string, unknown> = {}) {
@@ -70,8 +64,8 @@ const put = (body: Record<string, unknown>, id = body.id) =>
 /** Moves the clock and sends what is due; answers the reminder pushes the device got so far. */
 async function at(iso: string): Promise<string[]> {
   clock.set(iso);
-  await server.ctx.reminders!.runDue();
-  return endpoint
+  await cloud.server.ctx.reminders!.runDue();
+  return cloud.endpoint
     .pushesFor(device.subscriptionId)
     .map((push) => webPushPayloadSchema.parse(JSON.parse(push.text)) as WebPushPayload)
     .flatMap((payload) => (payload.kind === "reminder" ? [payload.reminder.firesAt] : []));
@@ -91,7 +85,7 @@ describe("the reminder relay", () => {
     expect((await put(reminder())).body).toEqual({ status: "ok" });
     expect(await at("2026-10-24T06:59:59.000Z")).toEqual([]);
     expect(await at("2026-10-24T07:00:00.000Z")).toEqual(["2026-10-24T07:00:00.000Z"]);
-    const [push] = endpoint.pushesFor(device.subscriptionId);
+    const [push] = cloud.endpoint.pushesFor(device.subscriptionId);
     expect(JSON.parse(push?.text ?? "")).toEqual({
       kind: "reminder",
       reminder: {
@@ -158,7 +152,7 @@ describe("the reminder relay", () => {
   test("the timer sends a due reminder by itself", async () => {
     const soon = new Date(clock.now() + 300).toISOString();
     await put(reminder({ repetition: "none", moment: soon }));
-    const [push] = await endpoint.waitForPushes(device.subscriptionId, 1, 5000);
+    const [push] = await cloud.endpoint.waitForPushes(device.subscriptionId, 1, 5000);
     expect(JSON.parse(push?.text ?? "")).toMatchObject({ reminder: { firesAt: soon } });
   });
 
@@ -178,7 +172,7 @@ describe("the reminder relay", () => {
 
   test("only the user who registered the device reaches its reminders", async () => {
     await put(reminder());
-    const other = await signUp(server, "other");
+    const other = await signUp(cloud.server, "other");
     for (const [method, body] of [
       ["GET", undefined],
       ["PUT", reminder()],
@@ -193,14 +187,16 @@ describe("the reminder relay", () => {
 
   test("signing out on the device drops its reminders", async () => {
     await put(reminder());
-    const out = await request(server, "POST", accountRoutes.signOut, {
+    const out = await request(cloud.server, "POST", accountRoutes.signOut, {
       refreshToken: user.session.refreshToken,
       deviceId: device.deviceId,
     });
     expect(out.status).toBe(200);
     expect(await at("2026-10-24T07:00:00.000Z")).toEqual([]);
     expect(
-      await server.ctx.db.all("SELECT reminder_id FROM relay_reminders WHERE uid = ?", [user.uid]),
+      await cloud.server.ctx.db.all("SELECT reminder_id FROM relay_reminders WHERE uid = ?", [
+        user.uid,
+      ]),
     ).toEqual([]);
   });
 });
