@@ -1,43 +1,25 @@
 import { AuthError, DatabaseError, FunctionsError, query, where } from "@tidyday/core";
 import { IDBFactory } from "fake-indexeddb";
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { listDocument, taskDocument } from "../../cloud/src/documents/document_fixtures";
 import type { CloudClient } from "./cloud_client";
-import { collect, openClient, sentMessages, uniqueEmail } from "./test_support/client_fixtures";
-import { type LoopbackCloud, startLoopbackCloud } from "./test_support/loopback_cloud";
+import {
+  cloudForFile,
+  collect,
+  openClient,
+  sentMessages,
+  uniqueEmail,
+} from "./test_support/client_fixtures";
 
-let server: LoopbackCloud;
-const clients: CloudClient[] = [];
-
-beforeAll(async () => {
-  server = await startLoopbackCloud();
-});
-afterAll(async () => {
-  await server.stop();
-});
-afterEach(async () => {
-  for (const client of clients.splice(0)) await client.close();
-});
-
-async function client(indexedDB = new IDBFactory(), options = {}): Promise<CloudClient> {
-  const opened = await openClient(server.url, indexedDB, options);
-  clients.push(opened);
-  return opened;
-}
-
-async function signedUp(name: string, indexedDB = new IDBFactory()) {
-  const c = await client(indexedDB);
-  const user = await c.auth.createUserWithEmailAndPassword(uniqueEmail(name), "secret-password");
-  await vi.waitFor(() => expect(c.connection.state).toBe("online"));
-  return { client: c, uid: user.uid, indexedDB };
-}
+const cloud = cloudForFile();
+const { client, signedUp } = cloud;
 
 const tasksOf = (uid: string) => query("tasks", where("userIds", "array-contains", uid));
 const task = (id: string, uid: string, fields: Record<string, unknown> = {}) =>
   taskDocument(id, { ownerId: uid, userIds: [uid], ...fields });
 
 async function serverVersion(collection: string, id: string): Promise<number> {
-  return (await server.ctx.documents.get({ collection, id })).version;
+  return (await cloud.server.ctx.documents.get({ collection, id })).version;
 }
 
 describe("accounts", () => {
@@ -195,10 +177,9 @@ describe("documents", () => {
     expect((await c.documents.getDocument({ collection: "tasks", id: "nothing" })).data).toBeNull();
 
     c.connection.stop();
-    const offline = await openClient("http://127.0.0.1:1", new IDBFactory(), {
-      databaseName: "elsewhere",
-    });
-    clients.push(offline);
+    const offline = cloud.track(
+      await openClient("http://127.0.0.1:1", new IDBFactory(), { databaseName: "elsewhere" }),
+    );
     // The same device cache, a server that cannot be reached: the default read falls back.
     const cached = await c.documents.getDocument(ref, { source: "cache" });
     expect(cached.data?.title).toBe("Task r1");
@@ -236,8 +217,7 @@ describe("documents", () => {
       merge: true,
     });
     expect(own.values.at(-1)?.docs.map((d) => d.ref.id)).toEqual(["off-1"]);
-    await first.close();
-    clients.splice(clients.indexOf(first), 1);
+    await cloud.close(first);
     expect(await serverVersion("tasks", "off-1")).toBe(0);
 
     // Two tabs on the same device database come up together; both may send the queue.
@@ -267,7 +247,7 @@ describe("documents", () => {
     ];
     c.connection.start();
     await Promise.all(writes);
-    const stored = await server.ctx.documents.get(ref);
+    const stored = await cloud.server.ctx.documents.get(ref);
     expect(stored.version).toBe(3);
     expect(stored.data).toMatchObject({ title: "two", note: "kept" });
   });

@@ -1,34 +1,10 @@
 import { type DocumentRef, query, where } from "@tidyday/core";
-import { IDBFactory } from "fake-indexeddb";
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import { listDocument, taskDocument } from "../../../cloud/src/documents/document_fixtures";
-import type { CloudClient } from "../cloud_client";
-import { collect, openClient, uniqueEmail } from "../test_support/client_fixtures";
-import { type LoopbackCloud, startLoopbackCloud } from "../test_support/loopback_cloud";
+import { cloudForFile, collect } from "../test_support/client_fixtures";
 
-let server: LoopbackCloud;
-const clients: CloudClient[] = [];
-
-beforeAll(async () => {
-  server = await startLoopbackCloud();
-});
-afterAll(async () => {
-  await server.stop();
-});
-afterEach(async () => {
-  for (const client of clients.splice(0)) await client.close();
-});
-
-async function signedUp(name: string) {
-  const client = await openClient(server.url, new IDBFactory());
-  clients.push(client);
-  const user = await client.auth.createUserWithEmailAndPassword(
-    uniqueEmail(name),
-    "secret-password",
-  );
-  await vi.waitFor(() => expect(client.connection.state).toBe("online"));
-  return { client, uid: user.uid };
-}
+const cloud = cloudForFile();
+const { signedUp } = cloud;
 
 const tasksOf = (uid: string) => query("tasks", where("userIds", "array-contains", uid));
 
@@ -86,7 +62,7 @@ describe("the cache converges to the server after changes made while nobody list
     if (listenedBefore && kind === "document")
       expect(await views.document(ann, ref)).toEqual([ref.id]);
     await bob.client.documents.deleteDocument(ref);
-    expect((await server.ctx.documents.get(ref)).data).toBeNull();
+    expect((await cloud.server.ctx.documents.get(ref)).data).toBeNull();
 
     expect(await views[kind](ann, ref)).toEqual([]);
     // The cache lets it go too: cache-only reads and the next listener's cached first value.

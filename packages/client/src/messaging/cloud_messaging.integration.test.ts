@@ -1,34 +1,10 @@
 import type { PushMessage } from "@tidyday/core";
-import { IDBFactory } from "fake-indexeddb";
-import { afterAll, afterEach, beforeAll, expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
 import { listDocument, taskDocument } from "../../../cloud/src/documents/document_fixtures";
-import type { CloudClient } from "../cloud_client";
-import { collect, openClient, uniqueEmail } from "../test_support/client_fixtures";
-import { type LoopbackCloud, startLoopbackCloud } from "../test_support/loopback_cloud";
+import { cloudForFile, collect } from "../test_support/client_fixtures";
 
-let server: LoopbackCloud;
-const clients: CloudClient[] = [];
-
-beforeAll(async () => {
-  server = await startLoopbackCloud();
-});
-afterAll(async () => {
-  await server.stop();
-});
-afterEach(async () => {
-  for (const client of clients.splice(0)) await client.close();
-});
-
-async function signedUp(name: string) {
-  const client = await openClient(server.url, new IDBFactory());
-  clients.push(client);
-  const user = await client.auth.createUserWithEmailAndPassword(
-    uniqueEmail(name),
-    "secret-password",
-  );
-  await vi.waitFor(() => expect(client.connection.state).toBe("online"));
-  return { client, uid: user.uid };
-}
+const cloud = cloudForFile();
+const { signedUp } = cloud;
 
 test("topics: the own ones are kept per device, another user's are refused", async () => {
   const { client, uid } = await signedUp("topics");

@@ -1,8 +1,10 @@
 import type { Stream } from "@tidyday/core";
-import { vi } from "vitest";
+import { IDBFactory } from "fake-indexeddb";
+import { afterAll, afterEach, beforeAll, expect, vi } from "vitest";
 import WebSocket from "ws";
 import { CloudClient, type CloudClientOptions } from "../cloud_client";
 import type { WebSocketConstructor, WebSocketLike } from "../connection/realtime_connection";
+import { type LoopbackCloud, startLoopbackCloud } from "./loopback_cloud";
 
 /** Every message the client's sockets sent, for tests that look at the wire. */
 export const sentMessages: unknown[] = [];
@@ -72,4 +74,76 @@ let counter = 0;
 export function uniqueEmail(name: string): string {
   counter += 1;
   return `${name}.${counter}.${Date.now()}@example.org`;
+}
+
+/** The loopback server of one test file, and the clients its tests open on it. */
+export interface CloudForFile {
+  /** The running server, from the file's first hook on. */
+  readonly server: LoopbackCloud;
+  /** A new client on `indexedDB` (a fresh device by default), closed after the test. */
+  client(indexedDB?: IDBFactory, options?: Partial<CloudClientOptions>): Promise<CloudClient>;
+  /** A new client with a new account signed up on it and its connection online. */
+  signedUp(
+    name: string,
+    indexedDB?: IDBFactory,
+  ): Promise<{ client: CloudClient; uid: string; indexedDB: IDBFactory }>;
+  /** Closes a client opened elsewhere after the test, as the ones opened here are. */
+  track(client: CloudClient): CloudClient;
+  /** Closes one of the test's clients now, as a closed tab does. */
+  close(client: CloudClient): Promise<void>;
+}
+
+/**
+ * Starts the loopback server before the file's tests and stops it after them; the clients a test
+ * opens through it are closed after that test. Call once, at the top of the test file.
+ */
+export function cloudForFile(): CloudForFile {
+  let started: LoopbackCloud | undefined;
+  const clients: CloudClient[] = [];
+  beforeAll(async () => {
+    started = await startLoopbackCloud();
+  });
+  afterAll(async () => {
+    await started?.stop();
+  });
+  afterEach(async () => {
+    for (const client of clients.splice(0)) await client.close();
+  });
+  const running = (): LoopbackCloud => {
+    if (started === undefined)
+      throw new Error("The loopback server starts in the file's first hook.");
+    return started;
+  };
+  const client = async (
+    indexedDB = new IDBFactory(),
+    options: Partial<CloudClientOptions> = {},
+  ) => {
+    const opened = await openClient(running().url, indexedDB, options);
+    clients.push(opened);
+    return opened;
+  };
+  return {
+    get server() {
+      return running();
+    },
+    client,
+    async signedUp(name, indexedDB = new IDBFactory()) {
+      const opened = await client(indexedDB);
+      const user = await opened.auth.createUserWithEmailAndPassword(
+        uniqueEmail(name),
+        "secret-password",
+      );
+      await vi.waitFor(() => expect(opened.connection.state).toBe("online"));
+      return { client: opened, uid: user.uid, indexedDB };
+    },
+    track(opened) {
+      clients.push(opened);
+      return opened;
+    },
+    async close(opened) {
+      const index = clients.indexOf(opened);
+      if (index >= 0) clients.splice(index, 1);
+      await opened.close();
+    },
+  };
 }
