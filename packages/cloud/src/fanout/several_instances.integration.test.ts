@@ -227,6 +227,36 @@ describe.skipIf(testDatabaseUrl === undefined)("two instances on one PostgreSQL 
     await eventually(() => expect(onB.closeCode).toBe(4403));
   });
 
+  test("failed sign-ins count towards one limit whichever instance they reach", async () => {
+    const dan = await signUp(a, "dan");
+    const signIn = (server: TestServer, password: string) =>
+      request(server, "POST", "/v1/auth/sign-in", { email: dan.email, password });
+    // Five failures allowed per address, spread over both instances.
+    for (const server of [a, b, a, b, a]) {
+      expect((await signIn(server, "not the password")).body).toMatchObject({
+        error: { code: "invalid-credential" },
+      });
+    }
+    for (const server of [b, a]) {
+      expect((await signIn(server, "a long and good password 42")).body).toMatchObject({
+        error: { code: "too-many-requests" },
+      });
+    }
+  });
+
+  test("a session ended through A is refused by B at once", async () => {
+    const eve = await signUp(a, "eve");
+    const eveOnB = through(b, eve);
+    expect((await eveOnB.call("GET", "/v1/auth/account")).status).toBe(200);
+    const answer = await eve.call("POST", "/v1/auth/sign-out", {
+      refreshToken: eve.session.refreshToken,
+    });
+    expect(answer.status).toBe(200);
+    expect((await eveOnB.call("GET", "/v1/auth/account")).body).toMatchObject({
+      error: { code: "unauthenticated" },
+    });
+  });
+
   test("reminders due while both instances run are each pushed exactly once", async () => {
     const device = await registerDevice(ann, endpoint);
     const due = clock.now() + 60_000;
