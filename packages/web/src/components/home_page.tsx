@@ -41,7 +41,7 @@ export function HomePage({
       </Typography>
       {connectivity.isOffline && <Typography color="error">{texts.offlineMessage}</Typography>}
       <Button
-        sx={{ mt: 3 }}
+        sx={{ mt: 3, textTransform: "none", fontSize: 16 }}
         variant="outlined"
         onClick={() => void authenticationService.signOut()}
       >
