@@ -1,6 +1,6 @@
 import { Box, Button, Drawer, Tab, Tabs, TextField, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { cssColor } from "../theme/css_color";
 import { CustomButton } from "./custom_button";
 import type { RouteProps } from "./navigator";
@@ -102,10 +102,21 @@ function Page({ children }: { children: React.ReactNode }) {
 
 function SignInTab({ state }: { state: SignInPageState }) {
   useListenable(state.forgotPasswordMode);
-  return state.forgotPasswordMode.value ? (
-    <ForgotPasswordForm state={state} />
-  ) : (
-    <SignInForm state={state} />
+  const forgot = state.forgotPasswordMode.value;
+  const tab = useRef<HTMLDivElement>(null);
+  const shownBefore = useRef(forgot);
+  // The button that switched the forms leaves with its form, and the focus would fall to the
+  // page behind the sheet, where Escape and Tab no longer reach the sheet: keep it in the tab.
+  useEffect(() => {
+    if (shownBefore.current === forgot) return;
+    shownBefore.current = forgot;
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (lost) tab.current?.focus({ preventScroll: true });
+  }, [forgot]);
+  return (
+    <Box ref={tab} tabIndex={-1} sx={{ outline: "none" }}>
+      {forgot ? <ForgotPasswordForm state={state} /> : <SignInForm state={state} />}
+    </Box>
   );
 }
 
