@@ -93,6 +93,8 @@ function Page({ children }: { children: React.ReactNode }) {
         overflowY: "auto",
         px: 3,
         pt: 1.5,
+        // Room below the last control once field messages make the form scroll.
+        pb: 2,
       }}
     >
       {children}
