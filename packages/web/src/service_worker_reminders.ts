@@ -27,6 +27,7 @@ import { CloudCrashReporter } from "./platform/cloud_crash_reporter";
 import {
   type NotificationSurface,
   type RelayedReminder,
+  type ReminderNotificationOptions,
   reminderResponseOf,
   type ShownNotification,
   WebReminderPlugin,
@@ -35,16 +36,25 @@ import { IndexedDbPreferenceStore } from "./platform/reminder_preferences";
 import { ReminderRelayMirror } from "./platform/reminder_relay_mirror";
 import { ReminderStore } from "./platform/reminder_store";
 import { webAppCheck } from "./platform/web_app_check";
+import { needsQuietNotice, quietNoticeTag, type VisibleWindow } from "./service_worker_notices";
 
 /** A window of the app as the worker sees it. */
-export interface AppWindow {
+export interface AppWindow extends VisibleWindow {
   focus(): Promise<unknown>;
   postMessage(message: unknown): void;
 }
 
+/** Where the worker shows notifications: the reminders' surface, which may also show silently. */
+export interface WorkerNotifications extends NotificationSurface {
+  showNotification(
+    title: string,
+    options: ReminderNotificationOptions & { readonly silent?: boolean },
+  ): Promise<void>;
+}
+
 /** The worker's global scope, as far as pushes and notification taps need it. */
 export interface WorkerScope {
-  readonly registration: NotificationSurface;
+  readonly registration: WorkerNotifications;
   readonly clients: {
     matchAll(options: {
       type: "window";
@@ -66,6 +76,14 @@ interface MessageNotificationData {
   readonly kind: "message";
   readonly message: PushMessage;
 }
+
+const appName = "Tidyday";
+const notificationIcon = "/icons/icon-192.png";
+
+/** What a tap that opens the app keeps for the app's start. */
+type LaunchDetails =
+  | { readonly kind: "reminder"; readonly response: ReminderResponse }
+  | { readonly kind: "message"; readonly message: PushMessage };
 
 /** The actions that run here, without opening the app. */
 const backgroundActions: ReadonlySet<string> = new Set(["finish", "delete"]);
@@ -127,13 +145,35 @@ export class WorkerReminders {
     setLogger(workerLogger);
   }
 
-  /** A push: a due reminder of the relay, or a message from the server. */
+  /**
+   * A push: a due reminder of the relay, or a message from the server.
+   *
+   * Every push must leave something visible (see `service_worker_notices`). A reminder or a
+   * message with a notification shows its own. A push that shows nothing (a data-only message,
+   * which the server sends by push only to a device with no open connection; a reminder another
+   * context showed already or that was cancelled; a push that failed) shows nothing more while a
+   * window of the app is on screen, which browsers accept. Otherwise it shows one quiet notice:
+   * silent, with the app's name only, under one tag so a run of pushes replaces it instead of
+   * stacking; a tap on it opens the app, and the app closes it when it starts. It names no list
+   * or task, so list notifications stay off for whoever turned them off, and it never sounds.
+   */
   async onPush(data: unknown): Promise<void> {
+    const outcome = { shown: false };
+    try {
+      await this.handlePush(data, outcome);
+    } finally {
+      await this.showQuietNoticeIfNeeded(outcome.shown).catch(
+        (error: unknown) => void this.crashReporter.recordError(error, { fatal: false }),
+      );
+    }
+  }
+
+  private async handlePush(data: unknown, outcome: { shown: boolean }): Promise<void> {
     const kind = (data as { kind?: unknown } | null)?.kind;
     if (kind === "reminder") {
       const relayed = readRelayedReminder((data as { reminder?: unknown }).reminder);
       if (relayed === null) throw new Error("A reminder push without id, texts or moment.");
-      await (await this.openPlugin()).showRelayed(relayed);
+      outcome.shown = await (await this.openPlugin()).showRelayed(relayed);
       return;
     }
     const message = readPushMessage(data);
@@ -147,10 +187,30 @@ export class WorkerReminders {
         actions: [],
         timestamp: this.clock.nowEpochMilliseconds(),
       });
+      outcome.shown = true;
     }
     const { cloud, notificationService } = await this.openBackground();
     await cloud.messaging.receiveBackground(data);
     await notificationService.settled();
+  }
+
+  private async showQuietNoticeIfNeeded(shownByPush: boolean): Promise<void> {
+    if (shownByPush) return;
+    const windows = await this.scope.clients.matchAll({
+      type: "window",
+      includeUncontrolled: true,
+    });
+    if (!needsQuietNotice(shownByPush, windows)) return;
+    // The catalogue has no text for it; the app's name says whose it is.
+    await this.scope.registration.showNotification(appName, {
+      body: "",
+      tag: quietNoticeTag,
+      data: null,
+      actions: [],
+      timestamp: this.clock.nowEpochMilliseconds(),
+      silent: true,
+      icon: notificationIcon,
+    });
   }
 
   /** A tap on a notification or one of its actions; the notification is closed first. */
@@ -160,9 +220,10 @@ export class WorkerReminders {
     if (response === null) {
       const data = notification.data as Partial<MessageNotificationData> | null;
       const message = data?.kind === "message" ? data.message : undefined;
+      // The quiet notice carries no message: a tap on it just brings up the app.
       await this.focusOrOpen(
         message === undefined ? null : { type: workerMessageTypes.openedApp, payload: message },
-        null,
+        message === undefined ? null : { kind: "message", message },
       );
       return;
     }
@@ -173,30 +234,34 @@ export class WorkerReminders {
     }
     await this.focusOrOpen(
       { type: workerMessageTypes.reminderResponse, payload: response },
-      response,
+      { kind: "reminder", response },
     );
   }
 
   /**
-   * Brings a window of the app to the front and hands it the message; with no window open, opens
-   * the app, which reads a reminder response as its launch details.
+   * Brings a window of the app to the front (a visible one first) and hands it the message; with
+   * no window open, keeps what the tap was about for the app's start and opens the app, which
+   * reads it as its launch details.
    */
   private async focusOrOpen(
     message: { type: string; payload: unknown } | null,
-    launch: ReminderResponse | null,
+    launch: LaunchDetails | null,
   ): Promise<void> {
     const windows = await this.scope.clients.matchAll({
       type: "window",
       includeUncontrolled: true,
     });
-    const target = windows[0];
+    const target = windows.find((w) => w.visibilityState === "visible") ?? windows[0];
     if (target !== undefined) {
       await target.focus();
       if (message !== null) target.postMessage(message);
       return;
     }
     if (launch !== null) {
-      await (await this.openStore()).putLaunchResponse(launch, this.clock.nowEpochMilliseconds());
+      const store = await this.openStore();
+      const at = this.clock.nowEpochMilliseconds();
+      if (launch.kind === "reminder") await store.putLaunchResponse(launch.response, at);
+      else await store.putLaunchMessage(launch.message, at);
     }
     await this.scope.clients.openWindow("/");
   }
@@ -225,7 +290,7 @@ export class WorkerReminders {
         permissions: workerPermissions(),
         relay,
         runsTimers: false,
-        icon: "/icons/icon-192.png",
+        icon: notificationIcon,
         onError: (error) => void this.crashReporter.recordError(error, { fatal: false }),
       });
     })();

@@ -32,8 +32,10 @@ import { NoAnalytics } from "./platform/no_analytics";
 import { BrowserPermissionService } from "./platform/permission_service";
 import { reminderPermissionsOf } from "./platform/reminder_permissions";
 import { openWebReminders } from "./platform/reminder_setup";
+import { launchDetailsMaxAgeMilliseconds } from "./platform/reminder_store";
 import { ServiceWorkerChannel } from "./platform/service_worker_channel";
 import { webAppCheck } from "./platform/web_app_check";
+import { closeQuietNotice } from "./service_worker_notices";
 import { openedAppMessageHandler, TaskSheetHost } from "./task_sheets";
 
 export interface StartedApp {
@@ -58,6 +60,8 @@ export async function startApp(): Promise<StartedApp> {
   const serviceWorker = new ServiceWorkerChannel();
   serviceWorker
     .register()
+    // The app is open: the notice that stood for it in the background has served.
+    .then((registration) => registration && closeQuietNotice(registration))
     .catch(
       (error: unknown) =>
         void crashReporter.recordError(error, { fatal: false, reason: "service worker" }),
@@ -143,6 +147,7 @@ export async function startApp(): Promise<StartedApp> {
     appCheck: webAppCheck,
     firestore: () => firestore,
     taskSheets,
+    preferences,
   });
   cloud.messaging.openedAppMessages.subscribe((message) => {
     handleOpenedApp(message).catch(
@@ -150,6 +155,12 @@ export async function startApp(): Promise<StartedApp> {
     );
   });
   serviceWorker.on("opened-app", (payload) => cloud.messaging.receiveOpenedApp(payload));
+  // A push notification tapped with no window open started this page: the worker kept its
+  // message, which this start takes (so no later start sees it again).
+  appPreferences.reminderStore
+    .takeLaunchMessage(clock.nowEpochMilliseconds(), launchDetailsMaxAgeMilliseconds)
+    .then((message) => message !== null && cloud.messaging.receiveOpenedApp(message))
+    .catch((error: unknown) => void crashReporter.recordError(error, { fatal: false }));
 
   const connectivityMonitor = new BrowserConnectivityMonitor();
   connectivityMonitor.attachSocketState({

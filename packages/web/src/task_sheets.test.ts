@@ -1,6 +1,20 @@
-import { type Firestore, type PushMessage, Task, TaskList } from "@tidyday/core";
-import { describe, expect, test } from "vitest";
-import { openedAppMessageHandler, TaskSheetHost, type TaskSheets } from "./task_sheets";
+import {
+  type Firestore,
+  loadSelectedTaskList,
+  type PushMessage,
+  selectedTaskListNotifier,
+  Task,
+  TaskList,
+} from "@tidyday/core";
+import { afterEach, describe, expect, test } from "vitest";
+import { LocalStoragePreferenceStore } from "./platform/local_storage_preference_store";
+import {
+  type OpenedAppWiring,
+  openedAppMessageHandler,
+  overviewWaitMilliseconds,
+  TaskSheetHost,
+  type TaskSheets,
+} from "./task_sheets";
 
 function list(id: string): TaskList {
   return new TaskList({
@@ -53,12 +67,13 @@ function message(data: Record<string, string>): PushMessage {
   return { messageId: "m1", data, notification: null };
 }
 
-function wiring() {
+function wiring(options: Partial<OpenedAppWiring> = {}) {
   const firestore = gateway();
   const selected: string[] = [];
   const opened: string[] = [];
   const setUp: string[] = [];
-  const taskSheets = new TaskSheetHost();
+  const clock = { now: 1_000_000 };
+  const taskSheets = new TaskSheetHost(() => clock.now);
   const sheets: TaskSheets = {
     showTaskOverview: (shown, store, shownList) => {
       expect(store).toBe(firestore);
@@ -79,8 +94,9 @@ function wiring() {
     firestore: () => firestore,
     taskSheets,
     selectTaskList: (chosen) => selected.push(chosen.id),
+    ...options,
   });
-  return { handle, taskSheets, sheets, selected, opened, setUp };
+  return { handle, taskSheets, sheets, selected, opened, setUp, clock };
 }
 
 describe("a tapped push message in the open app", () => {
@@ -144,6 +160,31 @@ describe("a tapped push message in the open app", () => {
     expect(w.selected).toEqual(["own"]);
   });
 
+  test.each([
+    { name: "comes up soon after", after: 3_000, opened: ["t1/named"] },
+    { name: "comes up just in time", after: overviewWaitMilliseconds, opened: ["t1/named"] },
+    { name: "comes up too late", after: overviewWaitMilliseconds + 1, opened: [] },
+  ])("a tap that started the app opens its task when the home page $name", async (c) => {
+    const w = wiring();
+    await w.handle(message({ taskId: "t1", listId: "named" }));
+    expect(w.selected).toEqual(["named"]);
+    expect(w.opened).toEqual([]);
+    w.clock.now += c.after;
+    w.taskSheets.provide(w.sheets);
+    expect(w.opened).toEqual(c.opened);
+    // Once: the next page to come up opens nothing.
+    w.taskSheets.provide(w.sheets);
+    expect(w.opened).toEqual(c.opened);
+  });
+
+  test("of two taps before the home page is up, the later one's task opens", async () => {
+    const w = wiring();
+    await w.handle(message({ taskId: "t1", listId: "named" }));
+    await w.handle(message({ taskId: "t1" }));
+    w.taskSheets.provide(w.sheets);
+    expect(w.opened).toEqual(["t1/none"]);
+  });
+
   test("withdrawing an earlier page's sheets keeps the later page's", async () => {
     const w = wiring();
     const withdrawEarlier = w.taskSheets.provide({ ...w.sheets });
@@ -151,5 +192,24 @@ describe("a tapped push message in the open app", () => {
     withdrawEarlier();
     expect(w.taskSheets.sheets).toBe(w.sheets);
     expect(w.taskSheets.reminderScreens().hasScreenContext()).toBe(true);
+  });
+});
+
+describe("the list a tapped push selects", () => {
+  afterEach(() => {
+    selectedTaskListNotifier.value = null;
+  });
+
+  test("becomes the app's selected list and is kept for the list bar's restore", async () => {
+    const values = new Map<string, string>();
+    const preferences = new LocalStoragePreferenceStore({
+      getItem: (key) => values.get(key) ?? null,
+      setItem: (key, value) => void values.set(key, value),
+      removeItem: (key) => void values.delete(key),
+    });
+    const w = wiring({ preferences, selectTaskList: undefined });
+    await w.handle(message({ taskId: "t1", listId: "named" }));
+    expect(selectedTaskListNotifier.value?.id).toBe("named");
+    expect(await loadSelectedTaskList(preferences)).toBe("named");
   });
 });

@@ -1,13 +1,16 @@
 // Taps on pushes and reminders arrive outside any screen, but what they open (a task's overview,
 // the snooze sheet) lives on the home page. The page offers its sheets here while it is mounted;
-// until it does, a tapped push still selects its list.
+// until it does, a tapped push selects its list and its task's overview waits for the page (a
+// tap that started the app arrives before the home page is up).
 import {
   type CloudSetup,
   type Firestore,
   handleOpenedAppMessage,
+  type PreferenceStore,
   type PushMessage,
   type PushStore,
   type ReminderScreens,
+  saveSelectedTaskList,
   selectedTaskListNotifier,
   type Task,
   type TaskList,
@@ -25,13 +28,36 @@ export interface TaskSheets {
  */
 export class TaskSheetHost {
   private current: TaskSheets | null = null;
+  private waiting: { readonly show: (sheets: TaskSheets) => void; readonly until: number } | null =
+    null;
 
-  /** Offers `sheets` until the returned function is called (when the page unmounts). */
+  /** `now` gives epoch milliseconds; the page's clock unless a test gives its own. */
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
+  /**
+   * Offers `sheets` until the returned function is called (when the page unmounts). What waits
+   * for a page (`showWhenOffered`) is shown on them now.
+   */
   provide(sheets: TaskSheets): () => void {
     this.current = sheets;
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (waiting !== null && this.now() <= waiting.until) waiting.show(sheets);
     return () => {
       if (this.current === sheets) this.current = null;
     };
+  }
+
+  /**
+   * Runs `show` on the sheets on offer, or on the next ones offered within `maxWait`
+   * milliseconds; later than that it is dropped, as it is when a later call replaces it.
+   */
+  showWhenOffered(show: (sheets: TaskSheets) => void, maxWait: number): void {
+    if (this.current !== null) {
+      show(this.current);
+      return;
+    }
+    this.waiting = { show, until: this.now() + maxWait };
   }
 
   /** The sheets on offer, or null while no home page is mounted. */
@@ -54,30 +80,42 @@ export interface OpenedAppWiring extends CloudSetup {
   /** The page's store gateway. */
   readonly firestore: () => Firestore;
   readonly taskSheets: TaskSheetHost;
+  /**
+   * Where the selected list is kept: the list bar restores the kept one when it starts, which
+   * for a tap that started the app is after the tap's selection.
+   */
+  readonly preferences?: PreferenceStore;
   /** Makes `list` the selected one; the list bar's notifier unless a test gives its own. */
   readonly selectTaskList?: (list: TaskList) => void;
 }
 
+/** How long a tapped message's task overview waits for the home page to come up. */
+export const overviewWaitMilliseconds = 60_000;
+
 /**
- * Handles a push message whose notification was tapped while the app was in the background:
- * selects its list, and opens its task's overview on the home page. With no home page mounted,
- * the task's own list is selected instead (when the message named none).
+ * Handles a push message whose notification was tapped while the app was in the background, or
+ * that started the app: selects its list (and keeps it as the selected list), and opens its
+ * task's overview on the home page, once the home page is up when it is not yet. With no home
+ * page mounted, the task's own list is selected when the message named none.
  */
 export function openedAppMessageHandler(
   wiring: OpenedAppWiring,
 ): (message: PushMessage) => Promise<void> {
-  const selectTaskList =
-    wiring.selectTaskList ??
-    ((list: TaskList) => {
-      selectedTaskListNotifier.value = list;
-    });
-  const selectListOf = async (task: Task, store: PushStore, list: TaskList | null) => {
-    if (list !== null) return;
-    const own = task.listId === "" ? null : await store.getTaskListById(task.listId);
-    if (own !== null) selectTaskList(own);
-  };
   return async (message) => {
-    let pending: Promise<void> = Promise.resolve();
+    const work: Promise<void>[] = [];
+    const selectTaskList =
+      wiring.selectTaskList ??
+      ((list: TaskList) => {
+        selectedTaskListNotifier.value = list;
+        if (wiring.preferences !== undefined) {
+          work.push(saveSelectedTaskList(wiring.preferences, list.id));
+        }
+      });
+    const selectListOf = async (task: Task, store: PushStore, list: TaskList | null) => {
+      if (list !== null) return;
+      const own = task.listId === "" ? null : await store.getTaskListById(task.listId);
+      if (own !== null) selectTaskList(own);
+    };
     await handleOpenedAppMessage(message, {
       cloudApp: wiring.cloudApp,
       cloudConfig: wiring.cloudConfig,
@@ -85,11 +123,14 @@ export function openedAppMessageHandler(
       firestore: wiring.firestore,
       selectTaskList,
       showTaskOverview: (task, store, list) => {
-        const sheets = wiring.taskSheets.sheets;
-        if (sheets !== null) sheets.showTaskOverview(task, wiring.firestore(), list);
-        else pending = selectListOf(task, store, list);
+        if (wiring.taskSheets.sheets === null) work.push(selectListOf(task, store, list));
+        wiring.taskSheets.showWhenOffered(
+          (sheets) => sheets.showTaskOverview(task, wiring.firestore(), list),
+          overviewWaitMilliseconds,
+        );
       },
     });
-    await pending;
+    // Saves pushed while an earlier one ran are awaited too.
+    for (let i = 0; i < work.length; i++) await work[i];
   };
 }

@@ -1,7 +1,8 @@
 // The device's pending reminders in IndexedDB, which the page and the service worker share: the
 // page's timers and the worker's push handler both read it, and whichever of them shows an
 // occurrence first marks it, so the other one leaves it alone.
-import type { ReminderMatch, ReminderResponse } from "@tidyday/core";
+import { readPushMessage } from "@tidyday/client";
+import type { PushMessage, ReminderMatch, ReminderResponse } from "@tidyday/core";
 
 /** One action button as stored: its id and its label in the device's language. */
 export interface StoredReminderAction {
@@ -31,9 +32,15 @@ export interface StoredReminder {
 /** The database every context of the app opens; one name per installation. */
 export const reminderDatabaseName = "tidyday-reminders";
 const remindersStore = "reminders";
-/** Small values beside the reminders: the launch response, the relay's sync state, preferences. */
+/**
+ * Small values beside the reminders: what a tap that opened the app was about (a reminder
+ * response, a push message), the relay's sync state, preferences.
+ */
 export const metaStore = "meta";
 const launchResponseKey = "launchResponse";
+const launchMessageKey = "launchMessage";
+/** What a tap kept for the app's start counts only this long: an older one was never read. */
+export const launchDetailsMaxAgeMilliseconds = 120_000;
 
 /** A reminder response read from a message or the store; null when it is not one. */
 export function readReminderResponse(value: unknown): ReminderResponse | null {
@@ -198,9 +205,7 @@ export class ReminderStore {
 
   /** Keeps the response of a tap that is opening the app, for the app to read at its start. */
   async putLaunchResponse(response: ReminderResponse, at: number): Promise<void> {
-    await inTransaction(this.db, metaStore, "readwrite", (t) => {
-      t.objectStore(metaStore).put({ response, at }, launchResponseKey);
-    });
+    await this.keepForLaunch(launchResponseKey, response, at);
   }
 
   /**
@@ -208,14 +213,42 @@ export class ReminderStore {
    * `maxAge` milliseconds before `now` (an older one belongs to an earlier start); else null.
    */
   async takeLaunchResponse(now: number, maxAge: number): Promise<ReminderResponse | null> {
+    return readReminderResponse(await this.takeForLaunch(launchResponseKey, now, maxAge));
+  }
+
+  /** Keeps the push message whose notification was tapped to open the app, for its start. */
+  async putLaunchMessage(message: PushMessage, at: number): Promise<void> {
+    await this.keepForLaunch(launchMessageKey, message, at);
+  }
+
+  /**
+   * The message kept by `putLaunchMessage`, taken out of the store so only one start sees it,
+   * when it was kept at most `maxAge` milliseconds before `now`; else (or when what was kept is
+   * no push message) null.
+   */
+  async takeLaunchMessage(now: number, maxAge: number): Promise<PushMessage | null> {
+    const kept = await this.takeForLaunch(launchMessageKey, now, maxAge);
+    return kept === undefined ? null : readPushMessage(kept);
+  }
+
+  private async keepForLaunch(key: string, value: unknown, at: number): Promise<void> {
+    await inTransaction(this.db, metaStore, "readwrite", (t) => {
+      t.objectStore(metaStore).put({ value, at }, key);
+    });
+  }
+
+  /** What was kept under `key`, removed in the same transaction; undefined when none or old. */
+  private async takeForLaunch(key: string, now: number, maxAge: number): Promise<unknown> {
     return inTransaction(this.db, metaStore, "readwrite", async (t) => {
       const store = t.objectStore(metaStore);
-      const kept = (await requestResult(store.get(launchResponseKey))) as
-        | { response: unknown; at: number }
+      const kept = (await requestResult(store.get(key))) as
+        | { value?: unknown; response?: unknown; at: number }
         | undefined;
-      if (kept === undefined) return null;
-      store.delete(launchResponseKey);
-      return now - kept.at <= maxAge ? readReminderResponse(kept.response) : null;
+      if (kept === undefined) return undefined;
+      store.delete(key);
+      if (!(now - kept.at <= maxAge)) return undefined;
+      // Kept by a worker from before the entry was renamed to "value".
+      return "value" in kept ? kept.value : kept.response;
     });
   }
 

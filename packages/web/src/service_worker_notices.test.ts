@@ -1,0 +1,33 @@
+import { describe, expect, test } from "vitest";
+import { closeQuietNotice, needsQuietNotice, quietNoticeTag } from "./service_worker_notices";
+
+describe("the quiet notice of a push that showed nothing", () => {
+  const visible = { visibilityState: "visible" };
+  const hidden = { visibilityState: "hidden" };
+  test.each([
+    { name: "a push that showed its notification", shown: true, windows: [], needed: false },
+    { name: "nothing shown, no window open", shown: false, windows: [], needed: true },
+    { name: "nothing shown, only hidden windows", shown: false, windows: [hidden], needed: true },
+    {
+      name: "nothing shown, one window of several on screen",
+      shown: false,
+      windows: [hidden, visible],
+      needed: false,
+    },
+    { name: "shown, window on screen", shown: true, windows: [visible], needed: false },
+  ])("$name: needed $needed", ({ shown, windows, needed }) => {
+    expect(needsQuietNotice(shown, windows)).toBe(needed);
+  });
+
+  test("the open app closes only the notice", async () => {
+    const closed: string[] = [];
+    const shown = [
+      { tag: quietNoticeTag, close: () => closed.push(quietNoticeTag) },
+      { tag: "12345", close: () => closed.push("12345") },
+    ];
+    await closeQuietNotice({
+      getNotifications: async ({ tag }) => shown.filter((n) => n.tag === tag),
+    });
+    expect(closed).toEqual([quietNoticeTag]);
+  });
+});
