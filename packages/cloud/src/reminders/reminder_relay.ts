@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { RelayReminder, WebPushPayload } from "@tidyday/protocol";
 import type { ServerClock } from "../context";
 import { CloudError } from "../errors";
+import type { ChangeFeed } from "../fanout/change_feed";
 import type { Logger } from "../logger";
 import type { MessagingService } from "../messaging/messaging_service";
 import { maxPushPlaintextBytes } from "../messaging/web_push_sender";
@@ -13,6 +14,23 @@ export interface ReminderRelayOptions {
   messaging: MessagingService;
   clock: ServerClock;
   log: Logger;
+  /** Tells the relays of the other instances on the database to re-arm after a change here. */
+  feed: ChangeFeed;
+}
+
+const changedKind = "reminders-changed";
+
+/** The relay (by its owner id) whose reminders changed, when `body` is such an announcement. */
+function changedBy(body: string): string | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== "object" || value === null) return undefined;
+  const { kind, from } = value as Record<string, unknown>;
+  return kind === changedKind && typeof from === "string" ? from : undefined;
 }
 
 /** How long a claim holds a reminder while its push is on the way. */
@@ -39,16 +57,24 @@ function payloadFor(reminder: PendingReminder, firesAt: number): WebPushPayload 
 
 /**
  * Sends each device's pending reminders by Web Push at their moments. One timer waits for the
- * earliest due reminder and is re-armed whenever reminders change; time comes from the server's
- * clock, and `runDue` sends whatever is due now (tests move their clock and call it).
+ * earliest due reminder and is re-armed whenever reminders change, through this instance or any
+ * other on the database (each change is announced on the change feed), so the reminder goes out on
+ * time even when the instance that stored it is gone. Time comes from the server's clock, and
+ * `runDue` sends whatever is due now (tests move their clock and call it).
  */
 export class ReminderRelay {
   private readonly owner = randomUUID();
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<number> | undefined;
   private closed = false;
+  private readonly stopListening: () => void;
 
-  constructor(private readonly options: ReminderRelayOptions) {}
+  constructor(private readonly options: ReminderRelayOptions) {
+    this.stopListening = options.feed.onBroadcast((body) => {
+      const from = changedBy(body);
+      if (from !== undefined && from !== this.owner) this.arm();
+    });
+  }
 
   /**
    * Stores or replaces a reminder of the caller's device. Refuses a one-time reminder whose moment
@@ -74,18 +100,18 @@ export class ReminderRelay {
       );
     }
     await this.options.store.put(uid, deviceId, stored, nextFireAt);
-    this.arm();
+    await this.changed();
     return stored;
   }
 
   async cancel(uid: string, deviceId: string, id: number): Promise<void> {
     await this.options.store.cancel(uid, deviceId, id);
-    this.arm();
+    await this.changed();
   }
 
   async cancelAll(uid: string, deviceId: string): Promise<void> {
     await this.options.store.cancelAll(uid, deviceId);
-    this.arm();
+    await this.changed();
   }
 
   list(uid: string, deviceId: string): Promise<PendingReminder[]> {
@@ -111,6 +137,7 @@ export class ReminderRelay {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.stopListening();
     clearTimeout(this.timer);
     await this.running?.catch(() => 0);
   }
@@ -163,6 +190,19 @@ export class ReminderRelay {
     } catch (error) {
       log.error({ err: error, reminderId: claim.id }, "sending a reminder failed");
       return false;
+    }
+  }
+
+  /**
+   * Re-arms this timer and has the other instances re-arm theirs. A failed announcement only
+   * delays the others until their next wake-up; the change itself is stored.
+   */
+  private async changed(): Promise<void> {
+    this.arm();
+    try {
+      await this.options.feed.broadcast(JSON.stringify({ kind: changedKind, from: this.owner }));
+    } catch (error) {
+      this.options.log.warn({ err: error }, "other instances not told of a reminder change");
     }
   }
 

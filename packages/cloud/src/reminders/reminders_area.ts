@@ -14,7 +14,13 @@ export const remindersArea: Area = {
     const store = new RelayStore(ctx.db);
     // A device that leaves its user takes the user's reminders on it along.
     messaging.onDeviceReleased((tx, deviceId, uid) => store.cancelAll(uid, deviceId, tx));
-    const relay = new ReminderRelay({ store, messaging, clock: ctx.clock, log: ctx.log });
+    const relay = new ReminderRelay({
+      store,
+      messaging,
+      clock: ctx.clock,
+      log: ctx.log,
+      feed: ctx.changeFeed,
+    });
     ctx.reminders = relay;
     registerRemindersRoutes(app, ctx, relay, messaging);
     // One relay per built server; several may run in one process (tests).
