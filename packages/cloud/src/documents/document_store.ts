@@ -165,8 +165,10 @@ export class DocumentStore {
 
   /** Takes the next global sequence number; call inside the transaction that uses it. */
   async nextSequence(tx: Queryable): Promise<number> {
-    await tx.run("UPDATE document_sequence SET value = value + 1 WHERE id = 1");
-    return this.currentSequence(tx);
+    const row = await tx.get<{ value: number }>(
+      "UPDATE document_sequence SET value = value + 1 WHERE id = 1 RETURNING value",
+    );
+    return Number(row?.value ?? 0);
   }
 
   /**
@@ -185,6 +187,7 @@ export class DocumentStore {
     const { before, after } = change;
     const membersBefore = membersOf(collection, id, before);
     const membersAfter = membersOf(collection, id, after?.data ?? null);
+    const afterJson = after === null ? null : JSON.stringify(after.data);
     if (after === null) {
       await tx.run("DELETE FROM documents WHERE collection = ? AND id = ?", [collection, id]);
     } else {
@@ -197,7 +200,7 @@ export class DocumentStore {
         [
           collection,
           id,
-          JSON.stringify(after.data),
+          afterJson,
           after.version,
           sequence,
           text(after.data.ownerId),
@@ -233,7 +236,7 @@ export class DocumentStore {
         collection,
         id,
         firstBefore === null ? null : JSON.stringify(firstBefore),
-        after === null ? null : JSON.stringify(after.data),
+        afterJson,
         after?.version ?? 0,
         JSON.stringify(logBefore),
         JSON.stringify(membersAfter),

@@ -2,7 +2,6 @@ import {
   type ClientMessage,
   clientMessageSchema,
   clientMessageTypes,
-  type DocumentChange,
   type ErrorCode,
   type FieldValue,
   type ListenTarget,
@@ -13,10 +12,10 @@ import WebSocket from "ws";
 import type { z } from "zod";
 import type { TokenClaims } from "../accounts/access_tokens";
 import type { DocumentService } from "../documents/documents_service";
-import { toSnapshot } from "../documents/documents_service";
 import type { ChangeSet } from "../documents/write_session";
 import { CloudError } from "../errors";
 import type { Logger } from "../logger";
+import { changeJson, changesMessage } from "./change_json";
 import type { HubConnection, LiveHub } from "./live_hub";
 import { changeTypeFor } from "./live_target";
 
@@ -122,19 +121,13 @@ export class LiveConnection implements HubConnection {
   private bringUp(listenerId: string, listener: Listener, set: ChangeSet): void {
     if (set.sequence <= listener.sequence) return;
     listener.sequence = set.sequence;
-    const changes: DocumentChange[] = [];
-    for (const { ref, before, after } of set.changes) {
+    const changes: string[] = [];
+    for (const change of set.changes) {
+      const { ref, before, after } = change;
       const type = changeTypeFor(listener.target, this.uid, ref, before, after?.data ?? null);
-      if (type === undefined) continue;
-      const doc = toSnapshot(ref, after);
-      changes.push({
-        type,
-        doc: type === "removed" ? { ...doc, data: null, sequence: set.sequence } : doc,
-      });
+      if (type !== undefined) changes.push(changeJson(change, type, set.sequence));
     }
-    if (changes.length > 0) {
-      this.send({ type: "snapshot", listenerId, sequence: set.sequence, reset: false, changes });
-    }
+    if (changes.length > 0) this.sendText(changesMessage(listenerId, set.sequence, changes));
   }
 
   private async receive(raw: WebSocket.RawData, isBinary: boolean): Promise<void> {
@@ -286,12 +279,16 @@ export class LiveConnection implements HubConnection {
   }
 
   private send(message: ServerMessage): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): void {
     if (this.socket.readyState !== WebSocket.OPEN) return;
     if (this.socket.bufferedAmount > maxBufferedBytes) {
       this.close(1013, "too many unread messages; reconnect and resume");
       return;
     }
-    this.socket.send(JSON.stringify(message));
+    this.socket.send(text);
   }
 
   private sendError(code: ErrorCode, message: string, ids: Ids = {}): void {
