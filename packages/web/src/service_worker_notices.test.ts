@@ -5,18 +5,37 @@ describe("the quiet notice of a push that showed nothing", () => {
   const visible = { visibilityState: "visible" };
   const hidden = { visibilityState: "hidden" };
   test.each([
-    { name: "a push that showed its notification", shown: true, windows: [], needed: false },
-    { name: "nothing shown, no window open", shown: false, windows: [], needed: true },
-    { name: "nothing shown, only hidden windows", shown: false, windows: [hidden], needed: true },
+    {
+      name: "a push that showed its notification",
+      shown: true,
+      windows: [],
+      count: 1,
+      needed: false,
+    },
+    { name: "nothing shown, nothing open", shown: false, windows: [], count: 0, needed: true },
+    {
+      name: "nothing shown, hidden windows",
+      shown: false,
+      windows: [hidden],
+      count: 0,
+      needed: true,
+    },
     {
       name: "nothing shown, one window of several on screen",
       shown: false,
       windows: [hidden, visible],
+      count: 0,
       needed: false,
     },
-    { name: "shown, window on screen", shown: true, windows: [visible], needed: false },
-  ])("$name: needed $needed", ({ shown, windows, needed }) => {
-    expect(needsQuietNotice(shown, windows)).toBe(needed);
+    {
+      name: "nothing new, an earlier reminder still shown",
+      shown: false,
+      windows: [],
+      count: 1,
+      needed: false,
+    },
+  ])("$name: needed $needed", ({ shown, windows, count, needed }) => {
+    expect(needsQuietNotice(shown, windows, count)).toBe(needed);
   });
 
   test("the open app closes only the notice", async () => {

@@ -13,12 +13,18 @@ export interface VisibleWindow {
 }
 
 /**
- * Whether a push that showed `shownByPush` must show the quiet notice: every push leaves
- * something visible unless a window of the app is on screen, where the user sees the app itself
- * change and browsers ask for nothing more.
+ * Whether a push that showed nothing of its own (`shownByPush` false) must show the quiet
+ * notice. Not while a window of the app is on screen: the user sees the app itself change, and
+ * browsers ask for nothing more. Not while a notification of the app is still shown (`shownCount`
+ * of them): that is what the user sees of it, and Chromium counts it. Otherwise it must.
  */
-export function needsQuietNotice(shownByPush: boolean, windows: readonly VisibleWindow[]): boolean {
-  return !shownByPush && !windows.some((window) => window.visibilityState === "visible");
+export function needsQuietNotice(
+  shownByPush: boolean,
+  windows: readonly VisibleWindow[],
+  shownCount: number,
+): boolean {
+  if (shownByPush || shownCount > 0) return false;
+  return !windows.some((window) => window.visibilityState === "visible");
 }
 
 /** What the page needs to close the notice. */

@@ -152,10 +152,11 @@ export class WorkerReminders {
    * message with a notification shows its own. A push that shows nothing (a data-only message,
    * which the server sends by push only to a device with no open connection; a reminder another
    * context showed already or that was cancelled; a push that failed) shows nothing more while a
-   * window of the app is on screen, which browsers accept. Otherwise it shows one quiet notice:
-   * silent, with the app's name only, under one tag so a run of pushes replaces it instead of
-   * stacking; a tap on it opens the app, and the app closes it when it starts. It names no list
-   * or task, so list notifications stay off for whoever turned them off, and it never sounds.
+   * window of the app is on screen or a notification of the app is still shown, which Chromium
+   * accepts. Otherwise it shows one quiet notice: silent, with the app's name only, under one
+   * tag; while it is shown, later pushes add nothing. A tap on it opens the app, and the app
+   * closes it when it starts. It names no list or task, so list notifications stay off for
+   * whoever turned them off, and it never sounds.
    */
   async onPush(data: unknown): Promise<void> {
     const outcome = { shown: false };
@@ -200,7 +201,8 @@ export class WorkerReminders {
       type: "window",
       includeUncontrolled: true,
     });
-    if (!needsQuietNotice(shownByPush, windows)) return;
+    const shown = await this.scope.registration.getNotifications();
+    if (!needsQuietNotice(shownByPush, windows, shown.length)) return;
     // The catalogue has no text for it; the app's name says whose it is.
     await this.scope.registration.showNotification(appName, {
       body: "",

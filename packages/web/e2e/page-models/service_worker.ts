@@ -1,0 +1,101 @@
+import type { BrowserContext, Worker } from "playwright-core";
+
+/** A notification of the app, as the page or the worker reads it. */
+export interface SeenNotification {
+  title: string;
+  body: string;
+  tag: string;
+  silent: boolean | null;
+  data: unknown;
+}
+
+/** The notifications shown for the app; runs in the worker (or a page of the app). */
+export const readNotifications = async (): Promise<SeenNotification[]> => {
+  const scope = self as unknown as { registration?: ServiceWorkerRegistration };
+  const registration = scope.registration ?? (await navigator.serviceWorker.ready);
+  return (await registration.getNotifications()).map((n) => ({
+    title: n.title,
+    body: n.body,
+    tag: n.tag,
+    silent: n.silent,
+    data: n.data as unknown,
+  }));
+};
+
+/** The app's running service worker, once there is one. */
+export async function theWorker(context: BrowserContext): Promise<Worker> {
+  const [running] = context.serviceWorkers();
+  return running ?? context.waitForEvent("serviceworker");
+}
+
+/** Delivers a Web Push with `data` to the app's service worker through the DevTools protocol. */
+export async function deliverPush(
+  context: BrowserContext,
+  origin: string,
+  data: unknown,
+): Promise<void> {
+  // A blank tab of no origin carries the DevTools session; it is no window of the app.
+  const blank = await context.newPage();
+  const session = await context.newCDPSession(blank);
+  const registrationId = new Promise<string>((resolve) => {
+    session.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
+      const ours = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    });
+  });
+  await session.send("ServiceWorker.enable");
+  await session.send("ServiceWorker.deliverPushMessage", {
+    origin,
+    registrationId: await registrationId,
+    data: JSON.stringify(data),
+  });
+  await session.detach();
+  await blank.close();
+}
+
+/**
+ * Taps the shown notification with `tag` inside the worker, as the browser would. An event made
+ * by a script may neither extend the worker's life nor open a window; its work runs all the same.
+ */
+export async function tapNotification(worker: Worker, tag: string): Promise<void> {
+  await worker.evaluate(async (wanted) => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      dispatchEvent(event: Event): boolean;
+      NotificationEvent: new (
+        type: string,
+        init: { notification: Notification; action: string },
+      ) => Event;
+    };
+    const [notification] = await scope.registration.getNotifications({ tag: wanted });
+    if (notification === undefined) throw new Error(`no notification with the tag ${wanted}`);
+    try {
+      scope.dispatchEvent(
+        new scope.NotificationEvent("notificationclick", { notification, action: "" }),
+      );
+    } catch {
+      // Thrown by waitUntil outside a trusted event; the handler has started.
+    }
+  }, tag);
+}
+
+/** The value the worker keeps under `key` in the reminder database's small-values store. */
+export async function keptValue(worker: Worker, key: string): Promise<unknown> {
+  return worker.evaluate(
+    (wanted) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open("tidyday-reminders");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction("meta", "readonly").objectStore("meta").get(wanted);
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result ?? null);
+          };
+        };
+      }),
+    key,
+  );
+}
