@@ -169,6 +169,14 @@ export class WorkerReminders {
     }
   }
 
+  /**
+   * A push whose message an open connection delivered already, so it is not handled again: it
+   * still must leave something visible, by the same rule as `onPush`.
+   */
+  async onRepeatedPush(): Promise<void> {
+    await this.showQuietNoticeIfNeeded(false);
+  }
+
   private async handlePush(data: unknown, outcome: { shown: boolean }): Promise<void> {
     const kind = (data as { kind?: unknown } | null)?.kind;
     if (kind === "reminder") {
