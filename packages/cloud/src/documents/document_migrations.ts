@@ -10,8 +10,10 @@ import type { Migration } from "../storage/migrations";
  * - `document_members` holds one row per (document, member uid): the "userIds" of tasks and lists,
  *   the own id of a profile. It changes in the same transaction as the document.
  * - `document_changes` has one row per document changed by a commit, with the state and the
- *   members before and after; `document_change_members` indexes it by every member before or
- *   after, so a reconnecting client's changes are found by uid.
+ *   members before and after, also found by document. `document_change_members` names, by uid,
+ *   the changes that took a member out of a document (before version 101 every member of each
+ *   change; those rows only add candidates), so a reconnecting client finds what it lost; what
+ *   it can still read is found through the membership index.
  * - `document_sequence` holds the last sequence number given out and the log floor: changes up to
  *   the floor have been pruned, so resuming from before it needs a full result.
  */
@@ -79,5 +81,12 @@ export const documentMigrations: Migration[] = [
         "CREATE INDEX applied_mutations_by_time ON applied_mutations (applied_at)",
       ];
     },
+  },
+  {
+    version: 101,
+    name: "change log by document; member rows only for those who lose a document",
+    statements: () => [
+      "CREATE INDEX document_changes_by_document ON document_changes (collection, doc_id, seq)",
+    ],
   },
 ];

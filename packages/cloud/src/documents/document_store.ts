@@ -246,7 +246,9 @@ export class DocumentStore {
     await insertRows(
       tx,
       "INSERT INTO document_change_members (uid, collection, seq, doc_id) VALUES",
-      [...new Set([...logBefore, ...membersAfter])].map((uid) => [uid, collection, sequence, id]),
+      // Only those who lose the document: a current member's changes are found from the
+      // membership index, which saves one scattered index row per member on every write.
+      logBefore.filter((uid) => !stay.has(uid)).map((uid) => [uid, collection, sequence, id]),
       " ON CONFLICT (uid, collection, seq, doc_id) DO NOTHING",
     );
   }
@@ -321,47 +323,58 @@ export class DocumentStore {
     collection: string,
     after: number,
   ): Promise<EarlierState[]> {
-    const rows = await q.all<{ doc_id: string; data_before: string | null }>(
-      `SELECT c.doc_id, c.data_before FROM document_change_members m JOIN document_changes c
-         ON c.seq = m.seq AND c.collection = m.collection AND c.doc_id = m.doc_id
-       WHERE m.uid = ? AND m.collection = ? AND m.seq > ? ORDER BY m.seq`,
+    // A document the user could see at `after` or can see now, changed since: either the user is
+    // a member now and it changed since, or a change since took the user out.
+    const current = await q.all<{ doc_id: string }>(
+      `SELECT d.id AS doc_id FROM document_members m JOIN documents d
+         ON d.collection = m.collection AND d.id = m.doc_id
+       WHERE m.collection = ? AND m.uid = ? AND d.seq > ?`,
+      [collection, uid, after],
+    );
+    const departed = await q.all<{ doc_id: string }>(
+      `SELECT doc_id FROM document_change_members
+       WHERE uid = ? AND collection = ? AND seq > ? ORDER BY seq`,
       [uid, collection, after],
     );
-    return this.firstPerDocument(collection, rows);
+    const found: { state: EarlierState; seq: number }[] = [];
+    for (const id of new Set([...current, ...departed].map((row) => row.doc_id))) {
+      const first = await this.firstChangeAfter(q, { collection, id }, after);
+      if (first !== undefined) found.push(first);
+    }
+    return found.sort((a, b) => a.seq - b.seq).map((entry) => entry.state);
   }
 
   /**
-   * The state of one document at `after`, when it changed since with `uid` among its members
-   * before or after; undefined when it did not. (Changes without the user are invisible to them.)
+   * The state of one document at `after`, when it changed since; undefined when it did not.
+   * Listeners compare it with the current state under the user's access, so states the user
+   * could not read at either end stay hidden.
    */
   async documentChangedSince(
     q: Queryable,
-    uid: string,
+    _uid: string,
     ref: DocumentRef,
     after: number,
   ): Promise<EarlierState | undefined> {
-    const row = await q.get<{ doc_id: string; data_before: string | null }>(
-      `SELECT c.doc_id, c.data_before FROM document_change_members m JOIN document_changes c
-         ON c.seq = m.seq AND c.collection = m.collection AND c.doc_id = m.doc_id
-       WHERE m.uid = ? AND m.collection = ? AND m.doc_id = ? AND m.seq > ? ORDER BY m.seq LIMIT 1`,
-      [uid, ref.collection, ref.id, after],
-    );
-    return row === undefined ? undefined : this.firstPerDocument(ref.collection, [row])[0];
+    return (await this.firstChangeAfter(q, ref, after))?.state;
   }
 
-  private firstPerDocument(
-    collection: string,
-    rows: { doc_id: string; data_before: string | null }[],
-  ): EarlierState[] {
-    const seen = new Map<string, EarlierState>();
-    for (const row of rows) {
-      if (seen.has(row.doc_id)) continue;
-      seen.set(row.doc_id, {
-        ref: { collection, id: row.doc_id },
-        before: row.data_before === null ? null : (JSON.parse(row.data_before) as DocumentData),
-      });
-    }
-    return [...seen.values()];
+  /** The document's state before its first logged change after `after`, with that change's sequence. */
+  private async firstChangeAfter(
+    q: Queryable,
+    ref: DocumentRef,
+    after: number,
+  ): Promise<{ state: EarlierState; seq: number } | undefined> {
+    const row = await q.get<{ seq: number; data_before: string | null }>(
+      `SELECT seq, data_before FROM document_changes
+       WHERE collection = ? AND doc_id = ? AND seq > ? ORDER BY seq LIMIT 1`,
+      [ref.collection, ref.id, after],
+    );
+    if (row === undefined) return undefined;
+    const before = row.data_before === null ? null : (JSON.parse(row.data_before) as DocumentData);
+    return {
+      state: { ref: { collection: ref.collection, id: ref.id }, before },
+      seq: Number(row.seq),
+    };
   }
 
   /**

@@ -95,6 +95,36 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
       ).toBeUndefined();
     });
 
+    test("resuming finds what a member lost, what they still hold, and each once, in change order", async () => {
+      const s0 = await write(
+        { id: "t1", data: taskDocument("t1", { userIds: ["a", "b"], title: "kept" }) },
+        { id: "t2", data: taskDocument("t2", { userIds: ["a", "b"], title: "deleted" }) },
+        { id: "t3", data: taskDocument("t3", { userIds: ["a", "b"], title: "left" }) },
+      );
+      await write({ id: "t3", data: taskDocument("t3", { userIds: ["a"], title: "left" }) });
+      await write({ id: "t2", data: null });
+      await write({ id: "t1", data: taskDocument("t1", { userIds: ["a", "b"], title: "edited" }) });
+      // Out and back in again: found through the index, with its state at s0.
+      await write({ id: "t3", data: taskDocument("t3", { userIds: ["a", "b"], title: "back" }) });
+      // A member row for someone who kept the document, as older versions wrote for every member.
+      await db.run(
+        "INSERT INTO document_change_members (uid, collection, seq, doc_id) VALUES (?, ?, ?, ?)",
+        ["b", tasks, s0 + 3, "t1"],
+      );
+      const seen = (states: Awaited<ReturnType<DocumentStore["changedSince"]>>) =>
+        states.map((e) => [e.ref.id, e.before === null ? null : e.before.title]);
+      expect(seen(await store.changedSince(db, "b", tasks, s0))).toEqual([
+        ["t3", "left"],
+        ["t2", "deleted"],
+        ["t1", "kept"],
+      ]);
+      expect(seen(await store.changedSince(db, "b", tasks, s0 + 3))).toEqual([["t3", "left"]]);
+      expect(seen(await store.changedSince(db, "c", tasks, s0))).toEqual([]);
+      expect(
+        (await store.documentChangedSince(db, "b", { collection: tasks, id: "t2" }, s0))?.before,
+      ).toMatchObject({ title: "deleted" });
+    });
+
     test("queries are served from the index or the list and owner columns and apply every filter", async () => {
       await write(
         { id: "l1", collection: "taskLists", data: listDocument("l1", "a", ["a"]) },
