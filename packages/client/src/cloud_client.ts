@@ -5,6 +5,7 @@ import { RealtimeConnection, type WebSocketConstructor } from "./connection/real
 import { CloudDocuments } from "./documents/cloud_documents";
 import { CloudFunctions } from "./functions/cloud_functions";
 import { CloudMessaging } from "./messaging/cloud_messaging";
+import { DeliveredMessages } from "./messaging/delivered_messages";
 import type { DeviceStore } from "./storage/device_store";
 import { IndexedDbDeviceStore } from "./storage/indexed_db_device_store";
 
@@ -26,6 +27,14 @@ export interface CloudClientOptions {
 }
 
 const deviceIdKey = "messaging:deviceId";
+
+/** The device database of the installation, as every page and the service worker open it. */
+export function deviceDatabaseName(
+  config: Pick<CloudConfig, "projectId">,
+  options: Pick<CloudClientOptions, "databaseName"> = {},
+): string {
+  return options.databaseName ?? `tidyday-cloud:${config.projectId}`;
+}
 
 /**
  * The cloud of the app in one object: opens the device store, then authentication, documents,
@@ -121,7 +130,7 @@ export class CloudClient implements CloudApp {
         "This environment has no WebSocket; pass a WebSocket constructor (the ws package in Node).",
       );
     }
-    const name = this.options.databaseName ?? `tidyday-cloud:${config.projectId}`;
+    const name = deviceDatabaseName(config, this.options);
     const locks =
       this.options.locks !== undefined ? this.options.locks : (globalThis.navigator?.locks ?? null);
     const store = await IndexedDbDeviceStore.open({
@@ -152,13 +161,18 @@ export class CloudClient implements CloudApp {
         : {}),
     });
     const token = () => auth.getAccessToken();
-    const messaging = new CloudMessaging({ http, token, deviceId });
+    const delivered = new DeliveredMessages({
+      store,
+      locks,
+      lockName: `${name}:delivered-messages`,
+    });
+    const messaging = new CloudMessaging({ http, token, deviceId, delivered });
     const connection = new RealtimeConnection({
       url: `${baseUrl.replace(/^http/, "ws").replace(/\/$/, "")}/v1/ws`,
       WebSocket: WebSocketCtor,
       getToken: (o) => auth.getAccessToken(o),
       deviceId,
-      onPush: (payload) => messaging.receiveForeground(payload),
+      onPush: (payload) => void messaging.receiveForeground(payload),
       ...(this.options.reconnectDelays ? { reconnectDelays: this.options.reconnectDelays } : {}),
     });
     const documents = await CloudDocuments.open({

@@ -12,6 +12,7 @@ export {
 export { CloudDocuments } from "./documents/cloud_documents";
 export { CloudFunctions } from "./functions/cloud_functions";
 export { CloudMessaging, readPushMessage } from "./messaging/cloud_messaging";
+export { pushAlreadyDelivered } from "./messaging/push_repeats";
 export type {
   CachedDocument,
   DeviceStore,

@@ -1,6 +1,7 @@
 // The app's service worker. It makes the app installable and is where push messages and
 // reminder actions arrive while no page of the app is open.
 
+import { pushAlreadyDelivered } from "@tidyday/client";
 import { cloudConfig } from "./cloud_config";
 import { WorkerReminders } from "./service_worker_reminders";
 
@@ -17,7 +18,12 @@ worker.addEventListener("push", (event) => {
   } catch {
     data = null;
   }
-  event.waitUntil(reminders.onPush(data));
+  // A message that an open page (or this worker) already took over its connection is not shown again.
+  event.waitUntil(
+    pushAlreadyDelivered(data, cloudConfig).then((seen) =>
+      seen ? undefined : reminders.onPush(data),
+    ),
+  );
 });
 
 // "finish" and "delete" run here; a tap and "snooze" bring the app to the front.

@@ -1,7 +1,8 @@
 import type { PushMessage } from "@tidyday/core";
-import { expect, test } from "vitest";
+import { expect, test, vi } from "vitest";
 import { listDocument, taskDocument } from "../../../cloud/src/documents/document_fixtures";
 import { cloudForFile, collect } from "../test_support/client_fixtures";
+import { pushAlreadyDelivered } from "./push_repeats";
 
 const cloud = cloudForFile();
 const { signedUp } = cloud;
@@ -61,4 +62,57 @@ test("a Web Push subscription that is not one is refused before it is sent", asy
   ).rejects.toMatchObject({ code: "invalid-argument", message: expect.stringMatching(/endpoint/) });
   expect(typeof (await client.messaging.registerDevice())).toBe("string");
   expect(await client.messaging.vapidPublicKey()).toMatch(/^[A-Za-z0-9_-]+$/);
+});
+
+/** The server's hand-over of a message to a device's open connections. */
+interface DeviceConnections {
+  realtime: { sendToDevice(uid: string, deviceId: string, payload: unknown): number };
+}
+
+test("a message that reaches the device over its connection and by Web Push is delivered once", async () => {
+  const { client: page, uid, indexedDB } = await signedUp("twice");
+  const deviceId = await page.messaging.registerDevice();
+  // The service worker: another context of the installation, on the same device database, woken
+  // by a push and without a connection of its own.
+  const worker = await cloud.client(indexedDB);
+  worker.connection.stop();
+  const handled: PushMessage[] = [];
+  worker.messaging.setBackgroundMessageHandler(async (message) => {
+    handled.push(message);
+  });
+  const onPage = collect(page.messaging.foregroundMessages);
+  const server = cloud.server.ctx as unknown as DeviceConnections;
+  // Anything but a message: the page ignores it.
+  await vi.waitFor(() => expect(server.realtime.sendToDevice(uid, deviceId, {})).toBe(1));
+  const overConnection = (messageId: string) =>
+    server.realtime.sendToDevice(uid, deviceId, {
+      messageId,
+      data: { action: "synchronize", listId: "l", taskId: "t" },
+      notification: null,
+    });
+  const webPush = (messageId: string) => ({
+    kind: "message",
+    message: { messageId, data: { action: "synchronize" }, notification: null },
+  });
+  const seenByWorker = (messageId: string) =>
+    pushAlreadyDelivered(
+      webPush(messageId),
+      { projectId: "test" },
+      { indexedDB, databaseName: "tidyday-test" },
+    );
+
+  // Over the connection first (twice, as a late answer between instances can make it), then by push.
+  for (const id of ["m-1", "m-1", "m-2"]) expect(overConnection(id)).toBe(1);
+  await onPage.until((m) => m.messageId === "m-2");
+  expect(await seenByWorker("m-1")).toBe(true);
+  expect(await worker.messaging.receiveBackground(webPush("m-1"))).toBe(true);
+  expect(handled).toEqual([]);
+
+  // By push first, then over the connection.
+  expect(await seenByWorker("m-3")).toBe(false);
+  expect(await worker.messaging.receiveBackground(webPush("m-3"))).toBe(true);
+  expect(handled.map((m) => m.messageId)).toEqual(["m-3"]);
+  for (const id of ["m-3", "m-4"]) expect(overConnection(id)).toBe(1);
+  await onPage.until((m) => m.messageId === "m-4");
+  expect(onPage.values.map((m) => m.messageId)).toEqual(["m-1", "m-2", "m-4"]);
 });

@@ -15,6 +15,7 @@ import {
 } from "@tidyday/protocol";
 import { CloudRequestError } from "../connection/cloud_error";
 import type { HttpClient } from "../connection/http_client";
+import type { DeliveredMessages } from "./delivered_messages";
 
 /** The answer of the device and topic routes. */
 const okSchema = {
@@ -35,6 +36,11 @@ export interface CloudMessagingOptions {
   readonly token: () => Promise<string | null>;
   /** The installation id under which the server keeps this device's topics. */
   readonly deviceId: () => Promise<string>;
+  /**
+   * The messages the installation delivered lately: a message that arrives again (over the
+   * connection and by Web Push) is dropped. Without it every arrival is delivered.
+   */
+  readonly delivered?: DeliveredMessages;
 }
 
 /** A pushed payload as the app reads it: a topic message, bare or in a Web Push envelope. */
@@ -63,20 +69,26 @@ export class CloudMessaging implements MessagingClient {
     this.backgroundHandler = handler;
   }
 
-  /** A payload that arrived over the WebSocket while the app is open. */
-  receiveForeground(payload: unknown): void {
+  /**
+   * A payload that arrived over the WebSocket while the app is open; completes once it was
+   * emitted, or dropped as a message the installation delivered already.
+   */
+  async receiveForeground(payload: unknown): Promise<void> {
     const message = readPushMessage(payload);
-    if (message !== null) this.foregroundMessages.emit(message);
+    if (message === null || !(await this.isFirstDelivery(message))) return;
+    this.foregroundMessages.emit(message);
   }
 
   /**
    * A Web Push that arrived with no open app (the service worker's push event). Completes when
    * the background handler is done; payloads that are no topic message (reminders) are left to
-   * the caller and give false.
+   * the caller and give false. A message the installation delivered already (over a connection)
+   * is not handled again and gives true.
    */
   async receiveBackground(payload: unknown): Promise<boolean> {
     const message = readPushMessage(payload);
     if (message === null || this.backgroundHandler === null) return false;
+    if (!(await this.isFirstDelivery(message))) return true;
     await this.backgroundHandler(message);
     return true;
   }
@@ -152,6 +164,10 @@ export class CloudMessaging implements MessagingClient {
   /** After sign-out the next user registers the device again. */
   forgetRegistration(): void {
     this.registered = null;
+  }
+
+  private isFirstDelivery(message: PushMessage): Promise<boolean> {
+    return this.options.delivered?.firstDelivery(message.messageId) ?? Promise.resolve(true);
   }
 
   private ensureRegistered(): Promise<void> {
