@@ -1,18 +1,22 @@
 import { readFileSync } from "node:fs";
 import { type ErrorBody, type ErrorCode, errorCodes } from "@tidyday/protocol";
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  LogController,
+} from "fastify";
 import { AccessTokens } from "./accounts/access_tokens";
 import { AccountEvents } from "./accounts/account_events";
 import { accountsArea } from "./accounts/accounts_area";
 import { verifyLiveAccessToken } from "./accounts/live_session";
-import type { Config } from "./config";
+import { type Config, requireSettingsOfSharedDatabase } from "./config";
 import type { AppContext, Area, ServerClock } from "./context";
 import { crashReportsArea } from "./crash_reports/crash_reports";
 import { documentsArea } from "./documents/documents_area";
 import { createLiveDocuments } from "./documents/live_documents";
 import { CloudError } from "./errors";
 import { fanoutMigrations, openChangeFeed } from "./fanout/open_change_feed";
-import { accessTokenSecret } from "./fanout/shared_secrets";
 import { functionsArea } from "./functions/functions_area";
 import { healthArea } from "./health/health";
 import { createLogger, type Logger } from "./logger";
@@ -60,6 +64,9 @@ function errorBody(code: ErrorCode, message: string): ErrorBody {
 /** Builds the server without listening; `server.ts` listens, tests may use `inject` or a port. */
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options;
+  if (config.databaseUrl !== undefined || options.db?.dialect === "postgres") {
+    requireSettingsOfSharedDatabase(config);
+  }
   const log = options.logger ?? createLogger(config.logLevel);
   const db = options.db ?? (await openDb(config));
   await migrate(db, [...fanoutMigrations, ...areas.flatMap((area) => area.migrations)]);
@@ -67,8 +74,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await changeFeed.start();
 
   const clock = options.clock ?? { now: () => Date.now() };
-  const tokenSecret = await accessTokenSecret(config.tokenSecret, db);
-  const tokens = AccessTokens.fromSetting(tokenSecret, config.dataDir, () => clock.now());
+  const tokens = AccessTokens.fromSetting(config.tokenSecret, config.dataDir, () => clock.now());
   const ctx: AppContext = {
     config,
     db,
@@ -91,7 +97,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
     bodyLimit: maxRequestBytes,
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     ...(config.tlsCert !== undefined && config.tlsKey !== undefined
       ? { https: { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } }
       : {}),

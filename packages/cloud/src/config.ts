@@ -1,3 +1,4 @@
+import { createECDH } from "node:crypto";
 import { resolve } from "node:path";
 
 /** Settings of one server instance, read from the environment with working defaults. */
@@ -18,8 +19,19 @@ export interface Config {
   allowedOrigins: string[];
   tlsCert: string | undefined;
   tlsKey: string | undefined;
-  /** Secret for signing access tokens; made on first start and kept in `dataDir` when absent. */
+  /**
+   * Secret for signing access tokens. When absent, a single SQLite instance makes one on first
+   * start and keeps it in `dataDir/secrets`; on PostgreSQL it is required (see
+   * `requireSettingsOfSharedDatabase`).
+   */
   tokenSecret: string | undefined;
+  /**
+   * The VAPID key pair of Web Push, as `npx web-push generate-vapid-keys` prints it. Same rule as
+   * `tokenSecret`: optional on SQLite (kept in `dataDir/secrets`), required on PostgreSQL.
+   */
+  vapidKeys: { publicKey: string; privateKey: string } | undefined;
+  /** Who runs the push sender, for push services to contact: a mailto: or https: address. */
+  vapidSubject: string;
   logLevel: string;
   oidc: {
     google: OidcProviderConfig | undefined;
@@ -99,6 +111,79 @@ function oidcProvider(env: Env, prefix: string): OidcProviderConfig | undefined 
   return { issuer, clientId, clientSecret: text(env, `${prefix}_CLIENT_SECRET`) };
 }
 
+const makeVapidKeys = "Make a pair with `npx web-push generate-vapid-keys`.";
+
+/** The VAPID pair of the settings, checked to be a P-256 key pair that belongs together. */
+function vapidKeys(env: Env): Config["vapidKeys"] {
+  const pair = both(env, "VAPID_PUBLIC_KEY", "VAPID_PRIVATE_KEY");
+  if (pair === undefined) return undefined;
+  const [publicKey, privateKey] = pair;
+  const decode = (text: string) =>
+    /^[A-Za-z0-9_-]+={0,2}$/.test(text) ? Buffer.from(text, "base64url") : Buffer.alloc(0);
+  const publicBytes = decode(publicKey);
+  if (publicBytes.length !== 65 || publicBytes[0] !== 4) {
+    throw new ConfigError(
+      "VAPID_PUBLIC_KEY",
+      `is not a VAPID public key (65 bytes of an uncompressed P-256 point, base64url). ${makeVapidKeys}`,
+    );
+  }
+  const privateBytes = decode(privateKey);
+  // The private key's text never goes into a message.
+  if (privateBytes.length !== 32) {
+    throw new ConfigError(
+      "VAPID_PRIVATE_KEY",
+      `is not a VAPID private key (32 bytes, base64url). ${makeVapidKeys}`,
+    );
+  }
+  const ecdh = createECDH("prime256v1");
+  let derived: Buffer;
+  try {
+    ecdh.setPrivateKey(privateBytes);
+    derived = ecdh.getPublicKey();
+  } catch {
+    throw new ConfigError("VAPID_PRIVATE_KEY", `is not a P-256 private key. ${makeVapidKeys}`);
+  }
+  if (!derived.equals(publicBytes)) {
+    throw new ConfigError(
+      "VAPID_PUBLIC_KEY",
+      "does not belong to VAPID_PRIVATE_KEY: set both from the same generated pair.",
+    );
+  }
+  return { publicKey, privateKey };
+}
+
+function vapidSubject(env: Env, supportEmail: string): string {
+  const subject = text(env, "VAPID_SUBJECT") ?? `mailto:${supportEmail}`;
+  if (!/^(mailto:\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new ConfigError(
+      "VAPID_SUBJECT",
+      `"${subject}" must be a mailto: address or an https: address, such as mailto:admin@example.org.`,
+    );
+  }
+  return subject;
+}
+
+/**
+ * Instances on one PostgreSQL database must agree on the secrets, and none is kept in the
+ * database itself: a token issued by one instance is checked by another, and every browser's push
+ * subscription is bound to one VAPID public key. So there they come from the settings, given the
+ * same to every instance; start-up stops, naming the setting, when one is missing.
+ */
+export function requireSettingsOfSharedDatabase(config: Config): void {
+  if (config.tokenSecret === undefined) {
+    throw new ConfigError(
+      "TOKEN_SECRET",
+      "must be set when the server runs on PostgreSQL (DATABASE_URL): every instance signs and checks access tokens with it. Make one with `openssl rand -base64 32` and give every instance the same value.",
+    );
+  }
+  if (config.vapidKeys === undefined) {
+    throw new ConfigError(
+      "VAPID_PUBLIC_KEY",
+      "must be set, with VAPID_PRIVATE_KEY, when the server runs on PostgreSQL (DATABASE_URL): every instance sends Web Push with the one key pair. Make a pair with `npx web-push generate-vapid-keys` and give every instance the same two values.",
+    );
+  }
+}
+
 const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 export function loadConfig(env: Env = process.env): Config {
@@ -123,6 +208,7 @@ export function loadConfig(env: Env = process.env): Config {
       );
     }
   }
+  const supportEmail = text(env, "SUPPORT_EMAIL") ?? "support@localhost";
   return {
     port: listenPort,
     host: text(env, "HOST") ?? "0.0.0.0",
@@ -131,13 +217,15 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl,
     smtpUrl: url(env, "SMTP_URL", undefined, ["smtp:", "smtps:"]),
     mailFrom: text(env, "MAIL_FROM") ?? "Tidyday <no-reply@localhost>",
-    supportEmail: text(env, "SUPPORT_EMAIL") ?? "support@localhost",
+    supportEmail,
     shareLinkBase: `${url(env, "SHARE_LINK_BASE", `${publicUrl}/share`, ["https:", "http:"])}/`,
     policyHost: url(env, "POLICY_HOST", publicUrl, ["https:", "http:"]) ?? publicUrl,
     allowedOrigins,
     tlsCert: tls?.[0],
     tlsKey: tls?.[1],
     tokenSecret: text(env, "TOKEN_SECRET"),
+    vapidKeys: vapidKeys(env),
+    vapidSubject: vapidSubject(env, supportEmail),
     logLevel,
     oidc: { google: oidcProvider(env, "GOOGLE_OIDC"), apple: oidcProvider(env, "APPLE_OIDC") },
   };

@@ -30,6 +30,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? `Tidyday cannot start: ${error.message}` : error);
+  // A setting found wrong only once the storage is known (a database it cannot reach, ...).
+  if (error instanceof ConfigError)
+    console.error(`Tidyday cannot start: the setting ${error.message}`);
+  else console.error(error instanceof Error ? `Tidyday cannot start: ${error.message}` : error);
   process.exit(1);
 });

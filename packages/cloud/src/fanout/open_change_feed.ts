@@ -7,8 +7,8 @@ import { PostgresChangeFeed } from "./postgres_change_feed";
 
 /**
  * What instances on one database share besides the data: broadcasts kept for instances that catch
- * up, and secrets made on first start (see `shared_secrets.ts`). Only PostgreSQL has several
- * instances; SQLite keeps its secrets in the data folder.
+ * up. Only PostgreSQL has several instances. Secrets are never kept in the database (anyone who
+ * reads it or its backups would have them): instances on PostgreSQL get them from their settings.
  */
 export const fanoutMigrations: Migration[] = [
   {
@@ -27,18 +27,16 @@ export const fanoutMigrations: Migration[] = [
         : [],
   },
   {
+    // Once made a table of secrets; 602 removes it where an earlier version made it.
     version: 601,
     name: "secrets shared by instances",
+    statements: () => [],
+  },
+  {
+    version: 602,
+    name: "no secrets in the database",
     statements: (dialect) =>
-      dialect === "postgres"
-        ? [
-            `CREATE TABLE shared_secrets (
-              name TEXT PRIMARY KEY,
-              value TEXT NOT NULL,
-              created_at BIGINT NOT NULL
-            )`,
-          ]
-        : [],
+      dialect === "postgres" ? ["DROP TABLE IF EXISTS shared_secrets"] : [],
   },
 ];
 

@@ -17,7 +17,7 @@ import { eventually } from "../test_support/eventually";
 import { createTestDatabase, type TestDatabase, testDatabaseUrl } from "../test_support/postgres";
 import { PushEndpoint } from "../test_support/push_endpoint";
 import { startServerProcess } from "../test_support/server_process";
-import { startTestServer, type TestServer } from "../test_support/test_server";
+import { startTestServer, type TestServer, testSecretSettings } from "../test_support/test_server";
 import { PostgresChangeFeed } from "./postgres_change_feed";
 
 /** Real time shifted by an offset the test sets; it keeps running from there. */
@@ -63,6 +63,31 @@ function reminder(id: number, moment: number) {
   };
 }
 
+/** The settings of one instance on the database: every instance gets the same secrets. */
+function instanceSettings(database: TestDatabase): Record<string, string> {
+  return { DATABASE_URL: database.url, LOG_LEVEL: "error", ...testSecretSettings };
+}
+
+/** Every row of every table of the database, as text. */
+async function everythingStoredIn(database: TestDatabase): Promise<string> {
+  const client = new pg.Client({ connectionString: database.url });
+  await client.connect();
+  try {
+    const tables = await client.query<{ name: string }>(
+      "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()",
+    );
+    expect(tables.rows.length).toBeGreaterThan(5);
+    const contents: string[] = [];
+    for (const { name } of tables.rows) {
+      const rows = await client.query(`SELECT * FROM "${name.replaceAll('"', '""')}"`);
+      contents.push(name, JSON.stringify(rows.rows));
+    }
+    return contents.join("\n");
+  } finally {
+    await client.end();
+  }
+}
+
 /** Connections to the database are refused while `work` runs (the ones open stay open). */
 async function withDatabaseClosed(database: TestDatabase, work: () => Promise<void>) {
   const admin = new pg.Client({ connectionString: testDatabaseUrl });
@@ -106,8 +131,8 @@ describe.skipIf(testDatabaseUrl === undefined)("two instances on one PostgreSQL 
   beforeAll(async () => {
     database = await createTestDatabase();
     // Separate data folders: what the instances must agree on is kept in the database.
-    a = await startTestServer({ DATABASE_URL: database.url, LOG_LEVEL: "error" }, { clock });
-    b = await startTestServer({ DATABASE_URL: database.url, LOG_LEVEL: "error" }, { clock });
+    a = await startTestServer(instanceSettings(database), { clock });
+    b = await startTestServer(instanceSettings(database), { clock });
     for (const server of [a, b]) {
       if (server.ctx.messaging !== undefined) server.ctx.messaging.allowLoopbackHttp = true;
     }
@@ -204,7 +229,10 @@ describe.skipIf(testDatabaseUrl === undefined)("two instances on one PostgreSQL 
       }));
       expect(report).toMatchObject({ live: [device.deviceId], webPush: [], missed: [] });
       expect(await app.next("push")).toMatchObject({
-        payload: { data: { action: "changed", listId: "shared", taskId: "t-a1" } },
+        payload: {
+          messageId: report?.messageId,
+          data: { action: "changed", listId: "shared", taskId: "t-a1" },
+        },
       });
       expect(endpoint.pushesFor(device.subscriptionId)).toEqual([]);
     } finally {
@@ -282,6 +310,18 @@ describe.skipIf(testDatabaseUrl === undefined)("two instances on one PostgreSQL 
       ids.map((id) => `Reminder ${id}`).sort(),
     );
   });
+
+  test("no secret of the instances is kept in the database", async () => {
+    // By now the database holds accounts, sessions, devices, reminders and broadcasts.
+    const stored = await everythingStoredIn(database);
+    expect(stored).toContain(ann.email);
+    expect(stored).not.toContain("shared_secrets");
+    for (const setting of ["TOKEN_SECRET", "VAPID_PRIVATE_KEY"]) {
+      const secret = testSecretSettings[setting] ?? "";
+      expect(secret.length, setting).toBeGreaterThan(20);
+      expect(stored.includes(secret), `${setting} is in the database`).toBe(false);
+    }
+  });
 });
 
 describe.skipIf(testDatabaseUrl === undefined)(
@@ -296,10 +336,7 @@ describe.skipIf(testDatabaseUrl === undefined)(
 
     beforeAll(async () => {
       database = await createTestDatabase();
-      survivor = await startTestServer(
-        { DATABASE_URL: database.url, LOG_LEVEL: "error" },
-        { clock },
-      );
+      survivor = await startTestServer(instanceSettings(database), { clock });
       if (survivor.ctx.messaging !== undefined) survivor.ctx.messaging.allowLoopbackHttp = true;
       endpoint = await PushEndpoint.start();
       // A push service that takes requests and never answers: the sender stays in the middle.
@@ -316,8 +353,29 @@ describe.skipIf(testDatabaseUrl === undefined)(
       await database?.drop();
     });
 
+    test("a reminder stored through an instance that dies at once is sent on time by another", async () => {
+      const doomed = await startServerProcess(instanceSettings(database));
+      const user = await signUp(survivor, "early");
+      const onDoomed = through({ url: doomed.url } as TestServer, user);
+      const device = await registerDevice(onDoomed, endpoint);
+      const due = clock.now() + 2000;
+      const stored = await onDoomed.call(
+        "PUT",
+        `/v1/reminders/${device.deviceId}/78`,
+        reminder(78, due),
+      );
+      expect(stored.status, JSON.stringify(stored.body)).toBe(200);
+      await doomed.kill();
+      // The survivor's timer, asleep for up to a minute, was re-armed for the reminder's moment.
+      await eventually(
+        () => expect(reminderPushes(endpoint, device)).toEqual(["Reminder 78"]),
+        15_000,
+      );
+      expect(Date.now()).toBeGreaterThanOrEqual(due);
+    }, 30_000);
+
     test("the other instance sends it once the claim's lease has run out", async () => {
-      const doomed = await startServerProcess({ DATABASE_URL: database.url, LOG_LEVEL: "error" });
+      const doomed = await startServerProcess(instanceSettings(database));
       const user = await signUp(survivor, "relay");
       const { port } = blackHole.address() as AddressInfo;
       const { subscription, id: subscriptionId } = endpoint.subscribe();

@@ -1,11 +1,11 @@
 import type { AppContext, Area } from "../context";
 import { liveDeliveryAcrossInstances } from "../fanout/live_delivery";
-import { vapidKeysFor } from "../fanout/shared_secrets";
 import { messagingMigrations } from "./messaging_migrations";
 import { registerMessagingRoutes } from "./messaging_routes";
 import { MessagingService } from "./messaging_service";
 import { MessagingStore } from "./messaging_store";
 import { type ListMembers, Messenger } from "./messenger";
+import { loadOrCreateVapidKeys } from "./vapid_keys";
 import { WebPushSender } from "./web_push_sender";
 
 function listMembersThrough(ctx: AppContext): ListMembers {
@@ -25,12 +25,13 @@ export const messagingArea: Area = {
   name: "messaging",
   migrations: messagingMigrations,
   async register(app, ctx) {
-    const keys = await vapidKeysFor(ctx.db, ctx.config.dataDir);
+    // Several instances share the pair from their settings; a single machine may keep its own.
+    const keys = ctx.config.vapidKeys ?? loadOrCreateVapidKeys(ctx.config.dataDir);
     const store = new MessagingStore(ctx.db);
     let service: MessagingService | undefined;
     const sender = new WebPushSender({
       keys,
-      subject: `mailto:${ctx.config.supportEmail}`,
+      subject: ctx.config.vapidSubject,
       allowLoopbackHttp: () => service?.allowLoopbackHttp ?? false,
       log: ctx.log,
     });

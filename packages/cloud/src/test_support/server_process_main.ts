@@ -3,7 +3,14 @@ import { startTestServer } from "./test_server";
 // The process that `startServerProcess` runs: one test server with the settings of its
 // environment, until it is killed.
 const env: Record<string, string> = {};
-for (const name of ["DATABASE_URL", "TOKEN_SECRET", "LOG_LEVEL"]) {
+const settings = [
+  "DATABASE_URL",
+  "TOKEN_SECRET",
+  "VAPID_PUBLIC_KEY",
+  "VAPID_PRIVATE_KEY",
+  "LOG_LEVEL",
+];
+for (const name of settings) {
   const value = process.env[name];
   if (value !== undefined) env[name] = value;
 }

@@ -1,7 +1,9 @@
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { generateVAPIDKeys } from "web-push";
 import { type BuildOptions, build } from "../app";
 import { type Config, loadConfig } from "../config";
 import type { AppContext } from "../context";
@@ -20,11 +22,24 @@ export interface TestServer {
 
 const databasesOfDataDirs = new Map<string, TestDatabase>();
 
+const vapidKeys = generateVAPIDKeys();
+/**
+ * The settings of secrets that instances on PostgreSQL need (they keep none of their own), made
+ * once per test process: the servers of one process agree on them; a server in another process
+ * must be given them.
+ */
+export const testSecretSettings: Readonly<Record<string, string>> = {
+  TOKEN_SECRET: randomBytes(32).toString("base64"),
+  VAPID_PUBLIC_KEY: vapidKeys.publicKey,
+  VAPID_PRIVATE_KEY: vapidKeys.privateKey,
+};
+
 /**
  * Starts the real server on a free loopback port with a fresh data folder. `env` takes the same
  * settings as the environment; `options` can replace the clock. With `TEST_SERVER_STORAGE=postgres`
  * each server gets a fresh PostgreSQL database on `TEST_DATABASE_URL` (dropped by `stop`) unless
- * `env` names a `DATABASE_URL` itself, as tests of several instances on one database do.
+ * `env` names a `DATABASE_URL` itself, as tests of several instances on one database do (they pass
+ * the secret settings too, like `testSecretSettings`).
  */
 export async function startTestServer(
   env: Record<string, string> = {},
@@ -39,7 +54,7 @@ export async function startTestServer(
   }
   const config: Config = loadConfig({
     LOG_LEVEL: "warn",
-    ...(database !== undefined ? { DATABASE_URL: database.url } : {}),
+    ...(database !== undefined ? { DATABASE_URL: database.url, ...testSecretSettings } : {}),
     ...env,
     DATA_DIR: dataDir,
     PORT: "0",
