@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
+import { generateVAPIDKeys } from "web-push";
 import { benchPostgres } from "./postgres_cluster";
 import { nowMs } from "./stats";
 import { freePort, runSyncBench, startServer } from "./sync_bench";
@@ -15,6 +16,14 @@ import { freePort, runSyncBench, startServer } from "./sync_bench";
  */
 
 const instances = 2;
+
+// Instances on one database must share these secrets; the bench makes a fresh set for its run.
+const vapidKeys = generateVAPIDKeys();
+const sharedSecrets = {
+  TOKEN_SECRET: randomBytes(32).toString("base64"),
+  VAPID_PUBLIC_KEY: vapidKeys.publicKey,
+  VAPID_PRIVATE_KEY: vapidKeys.privateKey,
+};
 
 async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
@@ -69,7 +78,7 @@ async function main(): Promise<void> {
           const port = await freePort();
           const dataDir = mkdtempSync(join(tmpdir(), "tidyday-bench-"));
           started.push({ port, dataDir });
-          processes.push(await startServer(port, dataDir, { DATABASE_URL: url }));
+          processes.push(await startServer(port, dataDir, { DATABASE_URL: url, ...sharedSecrets }));
         }
         return {
           urls: started.map(({ port }) => `http://127.0.0.1:${port}`),

@@ -21,7 +21,7 @@ worker.addEventListener("push", (event) => {
   // A message that an open page (or this worker) already took over its connection is not shown again.
   event.waitUntil(
     pushAlreadyDelivered(data, cloudConfig).then((seen) =>
-      seen ? undefined : reminders.onPush(data),
+      seen ? reminders.onRepeatedPush() : reminders.onPush(data),
     ),
   );
 });
