@@ -142,54 +142,14 @@ function useRequiredFields(messages: { email: string; password: string }) {
 
 function SignInForm({ state }: { state: SignInPageState }) {
   const texts = useS();
-  const theme = useTheme();
-  useListenable(state.signInBusy);
-  const form = useRequiredFields({
-    email: texts.pleaseEnterYourEmail,
-    password: texts.pleaseEnterYourPassword,
-  });
-  useEffect(() => {
-    state.signInValidation = () => form.validate(state.signInEmail, state.signInPassword);
-  });
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => e.preventDefault()}
-      data-testid="sign-in-form"
+    <CredentialsForm
+      state={state}
+      kind="signIn"
+      title={texts.alreadyHaveAccount}
+      submitText={texts.signIn}
+      onSubmit={state.submitEmailLogin}
     >
-      <Typography variant="titleLarge" component="h2" sx={{ mb: 1 }}>
-        {texts.alreadyHaveAccount}
-      </Typography>
-      <EmailField
-        label={texts.email}
-        defaultValue={state.signInEmail}
-        error={form.errors.email}
-        onChange={(value) => {
-          state.signInEmail = value;
-          form.clear("email");
-        }}
-      />
-      <PasswordField
-        label={texts.password}
-        defaultValue={state.signInPassword}
-        error={form.errors.password}
-        autoComplete="current-password"
-        onChange={(value) => {
-          state.signInPassword = value;
-          form.clear("password");
-        }}
-      />
-      <Box sx={{ display: "flex", justifyContent: "center", mt: 1.5 }}>
-        <CustomButton
-          width="50%"
-          text={texts.signIn}
-          busy={state.signInBusy.value}
-          backgroundColor={cssColor(theme.app.scheme.primary)}
-          textColor={cssColor(theme.app.scheme.onPrimary)}
-          onPressed={() => void state.pressSheetButton(state.submitEmailLogin)}
-        />
-      </Box>
       <Box sx={{ display: "flex", justifyContent: "center", mt: 0.5 }}>
         <Button
           onClick={() => {
@@ -200,6 +160,89 @@ function SignInForm({ state }: { state: SignInPageState }) {
           {texts.forgotPassword}
         </Button>
       </Box>
+    </CredentialsForm>
+  );
+}
+
+/** What tells the sign-in form from the sign-up form, beyond its texts. */
+const credentialsForms = {
+  signIn: { testId: "sign-in-form", passwordAutoComplete: "current-password" },
+  signUp: { testId: "sign-up-form", passwordAutoComplete: "new-password" },
+} as const;
+
+/**
+ * An e-mail and password form kept in the screen state's fields of its kind (`signInEmail`,
+ * `signInBusy`, ...): both fields are required, and the form registers its check as that kind's
+ * validation while it is shown.
+ */
+function CredentialsForm({
+  state,
+  kind,
+  title,
+  submitText,
+  onSubmit,
+  children,
+}: {
+  state: SignInPageState;
+  kind: keyof typeof credentialsForms;
+  title: string;
+  submitText: string;
+  onSubmit: () => Promise<void>;
+  children?: React.ReactNode;
+}) {
+  const texts = useS();
+  const theme = useTheme();
+  const email = `${kind}Email` as const;
+  const password = `${kind}Password` as const;
+  const busy = state[`${kind}Busy`];
+  useListenable(busy);
+  const form = useRequiredFields({
+    email: texts.pleaseEnterYourEmail,
+    password: texts.pleaseEnterYourPassword,
+  });
+  useEffect(() => {
+    state[`${kind}Validation`] = () => form.validate(state[email], state[password]);
+  });
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => e.preventDefault()}
+      data-testid={credentialsForms[kind].testId}
+    >
+      <Typography variant="titleLarge" component="h2" sx={{ mb: 1 }}>
+        {title}
+      </Typography>
+      <EmailField
+        label={texts.email}
+        defaultValue={state[email]}
+        error={form.errors.email}
+        onChange={(value) => {
+          state[email] = value;
+          form.clear("email");
+        }}
+      />
+      <PasswordField
+        label={texts.password}
+        defaultValue={state[password]}
+        error={form.errors.password}
+        autoComplete={credentialsForms[kind].passwordAutoComplete}
+        onChange={(value) => {
+          state[password] = value;
+          form.clear("password");
+        }}
+      />
+      <Box sx={{ display: "flex", justifyContent: "center", mt: 1.5 }}>
+        <CustomButton
+          width="50%"
+          text={submitText}
+          busy={busy.value}
+          backgroundColor={cssColor(theme.app.scheme.primary)}
+          textColor={cssColor(theme.app.scheme.onPrimary)}
+          onPressed={() => void state.pressSheetButton(onSubmit)}
+        />
+      </Box>
+      {children}
     </Box>
   );
 }
@@ -241,55 +284,14 @@ function ForgotPasswordForm({ state }: { state: SignInPageState }) {
 
 function SignUpTab({ state }: { state: SignInPageState }) {
   const texts = useS();
-  const theme = useTheme();
-  useListenable(state.signUpBusy);
-  const form = useRequiredFields({
-    email: texts.pleaseEnterYourEmail,
-    password: texts.pleaseEnterYourPassword,
-  });
-  useEffect(() => {
-    state.signUpValidation = () => form.validate(state.signUpEmail, state.signUpPassword);
-  });
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => e.preventDefault()}
-      data-testid="sign-up-form"
-    >
-      <Typography variant="titleLarge" component="h2" sx={{ mb: 1 }}>
-        {texts.createANewAccount}
-      </Typography>
-      <EmailField
-        label={texts.email}
-        defaultValue={state.signUpEmail}
-        error={form.errors.email}
-        onChange={(value) => {
-          state.signUpEmail = value;
-          form.clear("email");
-        }}
-      />
-      <PasswordField
-        label={texts.password}
-        defaultValue={state.signUpPassword}
-        error={form.errors.password}
-        autoComplete="new-password"
-        onChange={(value) => {
-          state.signUpPassword = value;
-          form.clear("password");
-        }}
-      />
-      <Box sx={{ display: "flex", justifyContent: "center", mt: 1.5 }}>
-        <CustomButton
-          width="50%"
-          text={texts.signUp}
-          busy={state.signUpBusy.value}
-          backgroundColor={cssColor(theme.app.scheme.primary)}
-          textColor={cssColor(theme.app.scheme.onPrimary)}
-          onPressed={() => void state.pressSheetButton(state.submitEmailSignUp)}
-        />
-      </Box>
-    </Box>
+    <CredentialsForm
+      state={state}
+      kind="signUp"
+      title={texts.createANewAccount}
+      submitText={texts.signUp}
+      onSubmit={state.submitEmailSignUp}
+    />
   );
 }
 
