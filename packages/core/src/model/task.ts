@@ -85,29 +85,13 @@ export interface TaskDocument {
   attachments: string[];
 }
 
-/** The fields a task is built from. */
-export interface TaskFields {
-  id: string;
-  ownerId: string;
-  listId: string;
-  title: string;
-  note: string;
-  creationTime: DateTime | null;
-  updateTime: DateTime | null;
-  dueDate: DateTime | null;
-  finishTime: DateTime | null;
-  userIds: Set<string>;
-  finished: boolean;
-  pinned: boolean;
-  subTasks: SubTask[];
-  repeatTypes: RepeatType[];
-  priority: number;
-  notification: number;
-  durationInMin: number;
-  tags: Set<string>;
-  attachments: Set<string>;
+/**
+ * The fields a task is built from: its stored fields, as the class declares them, and the unknown
+ * keys to write back (none when absent).
+ */
+export type TaskFields = Pick<Task, (typeof TASK_KEYS)[number]> & {
   unknownFields?: Map<string, JsonValue>;
-}
+};
 
 /** The replacements `Task.copyWith` takes. */
 export interface TaskReplacements {
