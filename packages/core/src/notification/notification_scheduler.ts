@@ -23,12 +23,15 @@ export const ReminderActionIds = {
 /** The category that Apple platforms register for reminders (see `NotificationService.initialize`). */
 export const reminderCategoryId = "plainTask";
 
-/** The three actions with the given labels: only "snooze" brings the app to the front. */
-export function reminderActions(labels: {
+/** The labels of the three reminder actions, in the user's language. */
+export interface ReminderActionLabels {
   readonly finished: string;
   readonly snooze: string;
   readonly delete: string;
-}): ReminderAction[] {
+}
+
+/** The three actions with the given labels: only "snooze" brings the app to the front. */
+export function reminderActions(labels: ReminderActionLabels): ReminderAction[] {
   return [
     {
       id: ReminderActionIds.finish,
@@ -52,6 +55,24 @@ export function reminderActions(labels: {
       destructive: true,
     },
   ];
+}
+
+/** How every task reminder is presented: the general channel, at once, with the three actions. */
+export function reminderDetails(labels: ReminderActionLabels): ReminderDetails {
+  return {
+    channelId: "0",
+    channelName: "general",
+    importance: "max",
+    priority: "high",
+    exactWhileIdle: true,
+    autoCancel: true,
+    showWhen: true,
+    playSound: true,
+    enableVibration: true,
+    showBadge: true,
+    actions: reminderActions(labels),
+    categoryId: reminderCategoryId,
+  };
 }
 
 export interface NotificationSchedulerOptions {
@@ -103,20 +124,6 @@ export class NotificationScheduler {
     const when = `${this.createBeforeString(task.notification)} (${formattedTime(task.dueDate)})`;
     const hasNote = task.note !== "";
     const head = hasNote ? task.title : texts.taskDue;
-    const details: ReminderDetails = {
-      channelId: "0",
-      channelName: "general",
-      importance: "max",
-      priority: "high",
-      exactWhileIdle: true,
-      autoCancel: true,
-      showWhen: true,
-      playSound: true,
-      enableVibration: true,
-      showBadge: true,
-      actions: reminderActions(texts),
-      categoryId: reminderCategoryId,
-    };
     return {
       id,
       title: `${head} ${when}`,
@@ -124,7 +131,7 @@ export class NotificationScheduler {
       moment: { moment, timeZone: this.options.timeZone() },
       match,
       payload: reminderPayload(task.id, id),
-      details,
+      details: reminderDetails(texts),
     };
   }
 

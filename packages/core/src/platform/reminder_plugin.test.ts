@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { reminderDetails } from "../notification/notification_scheduler";
 import { DateTime } from "../util/date_time";
 import {
   checkReminderRequest,
@@ -25,20 +26,7 @@ function request(overrides: {
     },
     match: overrides.match === undefined ? null : overrides.match,
     payload: '{"taskId":"t1","notificationId":42}',
-    details: {
-      channelId: "0",
-      channelName: "general",
-      importance: "max",
-      priority: "high",
-      exactWhileIdle: true,
-      autoCancel: true,
-      showWhen: true,
-      playSound: true,
-      enableVibration: true,
-      showBadge: true,
-      actions: [],
-      categoryId: "plainTask",
-    },
+    details: reminderDetails({ finished: "Finished", snooze: "Snooze", delete: "Delete" }),
   };
 }
 

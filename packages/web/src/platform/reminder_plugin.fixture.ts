@@ -8,7 +8,7 @@ import {
   type PermissionService,
   type ReminderRequest,
   type ReminderSettings,
-  reminderActions,
+  reminderDetails,
 } from "@tidyday/core";
 import type {
   NotificationSurface,
@@ -123,20 +123,7 @@ export function reminderRequest(fields: {
     },
     match: fields.match ?? null,
     payload: JSON.stringify({ taskId: "t1", notificationId: fields.id }),
-    details: {
-      channelId: "0",
-      channelName: "general",
-      importance: "max",
-      priority: "high",
-      exactWhileIdle: true,
-      autoCancel: true,
-      showWhen: true,
-      playSound: true,
-      enableVibration: true,
-      showBadge: true,
-      actions: reminderActions({ finished: "Finished", snooze: "Snooze", delete: "Delete" }),
-      categoryId: "plainTask",
-    },
+    details: reminderDetails({ finished: "Finished", snooze: "Snooze", delete: "Delete" }),
   };
 }
 
