@@ -2,7 +2,8 @@
 
 import { randomUUID } from "node:crypto";
 import { TaskList } from "../src/model/list";
-import { Task } from "../src/model/task";
+import type { Task, TaskFields } from "../src/model/task";
+import { taskFixture } from "../src/model/task.fixture";
 
 /** A list not yet written: the gateway fills in the owner and adds the writer. */
 export function newList(title: string, shared: boolean): TaskList {
@@ -17,27 +18,13 @@ export function newList(title: string, shared: boolean): TaskList {
 }
 
 /** A task of `list` with the list's members; `fields` replace the plain defaults. */
-export function newTask(list: TaskList, title: string, fields: Partial<Task> = {}): Task {
-  const task = new Task({
+export function newTask(list: TaskList, title: string, fields: Partial<TaskFields> = {}): Task {
+  return taskFixture({
     id: randomUUID(),
     ownerId: "",
     listId: list.id,
     title,
-    note: "",
-    creationTime: null,
-    updateTime: null,
-    dueDate: null,
-    finishTime: null,
     userIds: new Set(list.userIds),
-    finished: false,
-    pinned: false,
-    subTasks: [],
-    repeatTypes: [],
-    priority: 0,
-    notification: 0,
-    durationInMin: 0,
-    tags: new Set(),
-    attachments: new Set(),
+    ...fields,
   });
-  return Object.assign(task, fields);
 }

@@ -3,9 +3,9 @@ import {
   loadSelectedTaskList,
   type PushMessage,
   selectedTaskListNotifier,
-  Task,
   TaskList,
 } from "@tidyday/core";
+import { taskFixture } from "@tidyday/core/task.fixture";
 import { afterEach, describe, expect, test } from "vitest";
 import { LocalStoragePreferenceStore } from "./platform/local_storage_preference_store";
 import {
@@ -27,27 +27,7 @@ function list(id: string): TaskList {
   });
 }
 
-const task = new Task({
-  id: "t1",
-  ownerId: "u1",
-  listId: "own",
-  title: "Water the plants",
-  note: "",
-  creationTime: null,
-  updateTime: null,
-  dueDate: null,
-  finishTime: null,
-  userIds: new Set(["u1"]),
-  finished: false,
-  pinned: false,
-  subTasks: [],
-  repeatTypes: [],
-  priority: 0,
-  notification: 0,
-  durationInMin: 0,
-  tags: new Set(),
-  attachments: new Set(),
-});
+const task = taskFixture({ listId: "own", title: "Water the plants" });
 
 /** The reads the handler makes, on two stored lists and one task. */
 function gateway(): Firestore {

@@ -91,30 +91,7 @@ export function gatewayFixture(uid: string | null = "u1"): GatewayFixture {
 }
 
 /** A task with the given fields; everything else plain. */
-export function makeTask(fields: Partial<ConstructorParameters<typeof Task>[0]> = {}): Task {
-  return new Task({
-    id: "t1",
-    ownerId: "u1",
-    listId: "l1",
-    title: "Task",
-    note: "",
-    creationTime: null,
-    updateTime: null,
-    dueDate: null,
-    finishTime: null,
-    userIds: new Set(["u1"]),
-    finished: false,
-    pinned: false,
-    subTasks: [],
-    repeatTypes: [],
-    priority: 0,
-    notification: 0,
-    durationInMin: 0,
-    tags: new Set(),
-    attachments: new Set(),
-    ...fields,
-  });
-}
+export { taskFixture as makeTask } from "../model/task.fixture";
 
 export function makeList(
   fields: Partial<ConstructorParameters<typeof TaskList>[0]> = {},

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DateTime } from "../util/date_time";
 import { DocumentFormatError } from "./json_reader";
 import { SubTask, Task } from "./task";
+import { taskFixture } from "./task.fixture";
 
 const storedTask = () => ({
   id: "t-1",
@@ -29,26 +30,15 @@ const storedTask = () => ({
 });
 
 const newTask = () =>
-  new Task({
+  taskFixture({
     id: "t-2",
     ownerId: "",
     listId: "l-1",
     title: "Call",
     note: "n",
     creationTime: DateTime.local({ year: 2024, month: 3, day: 1, hour: 9, minute: 30 }),
-    updateTime: null,
-    dueDate: null,
-    finishTime: null,
     userIds: new Set(["u-1"]),
-    finished: false,
-    pinned: false,
-    subTasks: [],
-    repeatTypes: [],
-    priority: 0,
     notification: 1,
-    durationInMin: 0,
-    tags: new Set(),
-    attachments: new Set(),
   });
 
 describe("Task stored form", () => {

@@ -2,7 +2,8 @@
 // memory and records every call, a clock set by hand, a crash reporter that keeps its records,
 // and a preference store that answers late.
 
-import { Task, type TaskFields } from "../model/task";
+import type { Task, TaskFields } from "../model/task";
+import { taskFixture } from "../model/task.fixture";
 import type { CancelTimer, Clock } from "../platform/clock";
 import type { CrashReporter } from "../platform/crash_reporter";
 import type { PermissionService, PermissionStatus } from "../platform/permission_service";
@@ -204,25 +205,12 @@ export function reminderTestPlatform(options: {
 
 /** A task with a due date, reminder at the due time and no recurrence, unless told otherwise. */
 export function reminderTask(fields: Partial<TaskFields> & { id: string }): Task {
-  return new Task({
+  return taskFixture({
     ownerId: "user-1",
     listId: "list-1",
     title: "Buy milk",
-    note: "",
-    creationTime: null,
-    updateTime: null,
-    dueDate: null,
-    finishTime: null,
     userIds: new Set(["user-1"]),
-    finished: false,
-    pinned: false,
-    subTasks: [],
-    repeatTypes: [],
-    priority: 0,
     notification: 1,
-    durationInMin: 0,
-    tags: new Set(),
-    attachments: new Set(),
     ...fields,
   });
 }
