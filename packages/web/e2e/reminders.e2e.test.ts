@@ -7,10 +7,17 @@
 import { rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { BrowserContext, Page, Worker } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, expect, test } from "vitest";
 import { launchChromium, type TestBrowser } from "./chromium";
+import {
+  deliverPush,
+  readNotifications,
+  type SeenNotification,
+  tapNotification,
+  theWorker,
+} from "./page-models/service_worker";
 
 interface PendingRelayReminder {
   id: number;
@@ -114,53 +121,6 @@ async function addTask(page: Page, id: string, title: string, seconds: number): 
   );
 }
 
-interface SeenNotification {
-  title: string;
-  body: string;
-  tag: string;
-  data: unknown;
-  actions: { action: string; title: string }[];
-}
-
-/** The notifications shown for the app, read in the page or in the worker. */
-const readNotifications = async (): Promise<SeenNotification[]> => {
-  const scope = self as unknown as { registration?: ServiceWorkerRegistration };
-  const registration = scope.registration ?? (await navigator.serviceWorker.ready);
-  return (await registration.getNotifications()).map((n) => ({
-    title: n.title,
-    body: n.body,
-    tag: n.tag,
-    data: n.data as unknown,
-    actions: [
-      ...((n as unknown as { actions?: { action: string; title: string }[] }).actions ?? []),
-    ].map((a) => ({ action: a.action, title: a.title })),
-  }));
-};
-
-async function theWorker(context: BrowserContext): Promise<Worker> {
-  const [running] = context.serviceWorkers();
-  return running ?? context.waitForEvent("serviceworker");
-}
-
-/** Delivers a Web Push to the app's service worker through the DevTools protocol. */
-async function deliverPush(context: BrowserContext, data: unknown): Promise<void> {
-  // A blank tab of no origin carries the DevTools session; no page of the app is open.
-  const blank = await context.newPage();
-  const session = await context.newCDPSession(blank);
-  const registrationId = new Promise<string>((resolve) => {
-    session.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
-      const ours = registrations.find((r) => r.scopeURL === `${server.url}/` && !r.isDeleted);
-      if (ours) resolve(ours.registrationId);
-    });
-  });
-  await session.send("ServiceWorker.enable");
-  await session.send("ServiceWorker.deliverPushMessage", {
-    origin: server.url,
-    registrationId: await registrationId,
-    data: JSON.stringify(data),
-  });
-}
-
 /** The relay's push for the device's one pending reminder, as the server would send it. */
 async function relayPushFor(uid: string, deviceId: string) {
   const pending = await server.ctx.reminders?.list(uid, deviceId);
@@ -228,13 +188,13 @@ test("a relay push to the service worker shows the reminder with no page open", 
   const push = await relayPushFor(uid, deviceId);
   await page.close();
 
-  await deliverPush(context, push);
+  await deliverPush(context, server.url, push);
   const worker = await theWorker(context);
   await expect.poll(() => worker.evaluate(readNotifications), { timeout: 15_000 }).toHaveLength(1);
   const [shown] = await worker.evaluate(readNotifications);
   expectReminder(shown, "Call the bakery", "call-bakery", maxActions);
   // The same push again is the same occurrence: nothing more is shown.
-  await deliverPush(context, push);
+  await deliverPush(context, server.url, push);
   await new Promise((resolve) => setTimeout(resolve, 500));
   expect(await worker.evaluate(readNotifications)).toHaveLength(1);
   await context.close();
@@ -247,29 +207,12 @@ test("the finish action in the service worker, with no page open, finishes the t
   await addTask(page, "pay-rent", "Pay the rent", 600);
   const push = await relayPushFor(uid, deviceId);
   await page.close();
-  await deliverPush(context, push);
+  await deliverPush(context, server.url, push);
   const worker = await theWorker(context);
   await expect.poll(() => worker.evaluate(readNotifications), { timeout: 15_000 }).toHaveLength(1);
 
-  await worker.evaluate(async () => {
-    const scope = self as unknown as {
-      registration: ServiceWorkerRegistration;
-      dispatchEvent(event: Event): boolean;
-      NotificationEvent: new (
-        type: string,
-        init: { notification: Notification; action: string },
-      ) => Event;
-    };
-    const [notification] = await scope.registration.getNotifications();
-    if (notification === undefined) throw new Error("no reminder is shown");
-    try {
-      scope.dispatchEvent(
-        new scope.NotificationEvent("notificationclick", { notification, action: "finish" }),
-      );
-    } catch {
-      // An event made by a script cannot extend the worker's life; its work runs all the same.
-    }
-  });
+  const [shown] = await worker.evaluate(readNotifications);
+  await tapNotification(worker, String(shown?.tag), "finish");
 
   await expect
     .poll(

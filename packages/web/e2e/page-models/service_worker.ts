@@ -7,6 +7,8 @@ export interface SeenNotification {
   tag: string;
   silent: boolean | null;
   data: unknown;
+  /** The buttons, in the order shown. */
+  actions: { action: string; title: string }[];
 }
 
 /** The notifications shown for the app; runs in the worker (or a page of the app). */
@@ -19,6 +21,9 @@ export const readNotifications = async (): Promise<SeenNotification[]> => {
     tag: n.tag,
     silent: n.silent,
     data: n.data as unknown,
+    actions: [
+      ...((n as unknown as { actions?: { action: string; title: string }[] }).actions ?? []),
+    ].map((a) => ({ action: a.action, title: a.title })),
   }));
 };
 
@@ -54,29 +59,33 @@ export async function deliverPush(
 }
 
 /**
- * Taps the shown notification with `tag` inside the worker, as the browser would. An event made
- * by a script may neither extend the worker's life nor open a window; its work runs all the same.
+ * Taps the shown notification with `tag` inside the worker, as the browser would: its body, or
+ * the button of `action`. An event made by a script may neither extend the worker's life nor
+ * open a window; its work runs all the same.
  */
-export async function tapNotification(worker: Worker, tag: string): Promise<void> {
-  await worker.evaluate(async (wanted) => {
-    const scope = self as unknown as {
-      registration: ServiceWorkerRegistration;
-      dispatchEvent(event: Event): boolean;
-      NotificationEvent: new (
-        type: string,
-        init: { notification: Notification; action: string },
-      ) => Event;
-    };
-    const [notification] = await scope.registration.getNotifications({ tag: wanted });
-    if (notification === undefined) throw new Error(`no notification with the tag ${wanted}`);
-    try {
-      scope.dispatchEvent(
-        new scope.NotificationEvent("notificationclick", { notification, action: "" }),
-      );
-    } catch {
-      // Thrown by waitUntil outside a trusted event; the handler has started.
-    }
-  }, tag);
+export async function tapNotification(worker: Worker, tag: string, action = ""): Promise<void> {
+  await worker.evaluate(
+    async ([wanted, tapped]) => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(event: Event): boolean;
+        NotificationEvent: new (
+          type: string,
+          init: { notification: Notification; action: string },
+        ) => Event;
+      };
+      const [notification] = await scope.registration.getNotifications({ tag: wanted });
+      if (notification === undefined) throw new Error(`no notification with the tag ${wanted}`);
+      try {
+        scope.dispatchEvent(
+          new scope.NotificationEvent("notificationclick", { notification, action: tapped }),
+        );
+      } catch {
+        // Thrown by waitUntil outside a trusted event; the handler has started.
+      }
+    },
+    [tag, action] as const,
+  );
 }
 
 /** The value the worker keeps under `key` in the reminder database's small-values store. */
