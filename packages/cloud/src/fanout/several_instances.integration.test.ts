@@ -3,7 +3,6 @@ import type { AddressInfo } from "node:net";
 import { type Query, type WebPushPayload, webPushPayloadSchema } from "@tidyday/protocol";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { ServerClock } from "../context";
 import { listDocument, taskDocument } from "../documents/document_fixtures";
 import {
   registerDevice,
@@ -14,22 +13,12 @@ import {
 } from "../messaging/messaging_test_kit";
 import { TestSocket } from "../realtime/test_socket";
 import { eventually } from "../test_support/eventually";
+import { MovableClock } from "../test_support/movable_clock";
 import { createTestDatabase, type TestDatabase, testDatabaseUrl } from "../test_support/postgres";
 import { PushEndpoint } from "../test_support/push_endpoint";
 import { startServerProcess } from "../test_support/server_process";
 import { startTestServer, type TestServer, testSecretSettings } from "../test_support/test_server";
 import { PostgresChangeFeed } from "./postgres_change_feed";
-
-/** Real time shifted by an offset the test sets; it keeps running from there. */
-class MovableClock implements ServerClock {
-  private offset = 0;
-  now(): number {
-    return Date.now() + this.offset;
-  }
-  advance(ms: number): void {
-    this.offset += ms;
-  }
-}
 
 /** The user as seen by another instance: the same session, calls sent there. */
 function through(server: TestServer, user: TestUser): TestUser {

@@ -1,6 +1,5 @@
 import { accountRoutes, type WebPushPayload, webPushPayloadSchema } from "@tidyday/protocol";
 import { beforeEach, describe, expect, test } from "vitest";
-import type { ServerClock } from "../context";
 import {
   pushServerForFile,
   registerDevice,
@@ -9,17 +8,7 @@ import {
   type TestDevice,
   type TestUser,
 } from "../messaging/messaging_test_kit";
-
-/** Real time shifted to wherever the test sets it; it keeps running from there. */
-class MovableClock implements ServerClock {
-  private offset = 0;
-  now(): number {
-    return Date.now() + this.offset;
-  }
-  set(iso: string): void {
-    this.offset = Date.parse(iso) - Date.now();
-  }
-}
+import { MovableClock } from "../test_support/movable_clock";
 
 const clock = new MovableClock();
 clock.set("2026-10-24T06:00:00.000Z");
