@@ -6,7 +6,7 @@ import {
   notificationIdFor,
   taskIdHash,
 } from "./notification_ids";
-import { reminderTask } from "./reminder_test_platform.fixture";
+import { allWeekdays, reminderTask } from "./reminder_test_platform.fixture";
 
 describe("taskIdHash", () => {
   // Fixed values: ids of reminders scheduled by earlier runs are compared with these, so a
@@ -41,23 +41,17 @@ describe("taskIdHash", () => {
 
 describe("getNotificationIdsForTask", () => {
   const h = taskIdHash("t1");
-  const allWeekdays: RepeatType[] = [
-    "monday",
-    "tuesday",
-    "wednesday",
-    "thursday",
-    "friday",
-    "saturday",
-    "sunday",
-  ];
-
   test.each<[string, RepeatType[], number[]]>([
     ["no recurrence", [], [h]],
     ["daily", ["daily"], [h + 1]],
     ["monday and friday, in list order", ["friday", "monday"], [h + 9, h + 5]],
     ["weekly, monthly, yearly", ["weekly", "monthly", "yearly"], [h + 2, h + 3, h + 4]],
-    ["all seven weekdays", allWeekdays, [h + 1]],
-    ["all weekdays in another order plus monthly", ["monthly", ...allWeekdays.reverse()], [h + 1]],
+    ["all seven weekdays", allWeekdays(), [h + 1]],
+    [
+      "all weekdays in another order plus monthly",
+      ["monthly", ...allWeekdays().reverse()],
+      [h + 1],
+    ],
     ["sunday", ["sunday"], [h + 11]],
   ])("%s", (_name, repeatTypes, ids) => {
     expect(getNotificationIdsForTask(reminderTask({ id: "t1", repeatTypes }))).toEqual(ids);

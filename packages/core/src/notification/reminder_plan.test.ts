@@ -8,7 +8,7 @@ import {
   plannedReminderIds,
   planReminders,
 } from "./reminder_plan";
-import { reminderTask } from "./reminder_test_platform.fixture";
+import { allWeekdays, reminderTask } from "./reminder_test_platform.fixture";
 
 const local = (month: number, day: number, hour: number, minute = 0) =>
   DateTime.local({ year: 2026, month, day, hour, minute });
@@ -63,16 +63,6 @@ test.each<[RepeatType, string | null]>([
 });
 
 describe("planReminders", () => {
-  const allWeekdays: RepeatType[] = [
-    "monday",
-    "tuesday",
-    "wednesday",
-    "thursday",
-    "friday",
-    "saturday",
-    "sunday",
-  ];
-
   test.each<[string, Parameters<typeof reminderTask>[0], [number, DateTime, string | null][]]>([
     [
       "due tomorrow 09:00, 30 minutes before: once at 08:30 with id h",
@@ -101,7 +91,7 @@ describe("planReminders", () => {
     ],
     [
       "all seven weekdays: one daily reminder with id h + 1",
-      { id: "t1", dueDate: local(6, 1, 7, 30), repeatTypes: allWeekdays },
+      { id: "t1", dueDate: local(6, 1, 7, 30), repeatTypes: allWeekdays() },
       [[h + 1, local(6, 1, 7, 30), "time"]],
     ],
     [
@@ -134,7 +124,7 @@ describe("planReminders", () => {
     expect(lines({ id: "t1", dueDate: local(6, 11, 9) })).toEqual([
       `Schedule non-repeating: 2026-06-11 09:00:00.000 with id ${h}`,
     ]);
-    expect(lines({ id: "t1", dueDate: local(6, 1, 9), repeatTypes: allWeekdays })).toEqual([
+    expect(lines({ id: "t1", dueDate: local(6, 1, 9), repeatTypes: allWeekdays() })).toEqual([
       `Schedule mo-so: 2026-06-01 09:00:00.000 with id ${h + 1}`,
     ]);
     expect(lines({ id: "t1", dueDate: local(6, 1, 9), repeatTypes: ["friday"] })).toEqual([
@@ -150,7 +140,7 @@ describe("planReminders", () => {
       { id: "d", dueDate: local(6, 11, 9), notification: 0 },
       { id: "e" },
       { id: "f", dueDate: local(6, 8, 18), repeatTypes: ["monday", "friday"] },
-      { id: "g", dueDate: local(6, 1, 9), repeatTypes: allWeekdays },
+      { id: "g", dueDate: local(6, 1, 9), repeatTypes: allWeekdays() },
       { id: "h", dueDate: local(6, 1, 9), repeatTypes: ["none", "yearly", "tuesday"] },
       { id: "i", dueDate: local(7, 1, 9), repeatTypes: ["none", "monthly"] },
     ];

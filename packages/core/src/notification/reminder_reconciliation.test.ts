@@ -8,7 +8,7 @@ import { MemoryPreferenceStore } from "../util/settings_util.fixture";
 import { taskIdHash } from "./notification_ids";
 import { plannedReminderIds } from "./reminder_plan";
 import { isRelevantTask } from "./reminder_reconciliation";
-import { reminderTask, reminderTestPlatform } from "./reminder_test_platform.fixture";
+import { allWeekdays, reminderTask, reminderTestPlatform } from "./reminder_test_platform.fixture";
 
 const local = (month: number, day: number, hour: number, minute = 0) =>
   DateTime.local({ year: 2026, month, day, hour, minute });
@@ -220,15 +220,6 @@ describe("cancelAndScheduleTasksWithPendingRequests", () => {
 
 describe("cancelAndScheduleTasks", () => {
   test("with 5,000 tasks in step it only lists the pending reminders once and touches no preference", async () => {
-    const everyWeekday: Task["repeatTypes"] = [
-      "monday",
-      "tuesday",
-      "wednesday",
-      "thursday",
-      "friday",
-      "saturday",
-      "sunday",
-    ];
     const tasks: Task[] = [];
     for (let index = 0; index < 5000; index++) {
       const id = `task-${index}`;
@@ -245,7 +236,7 @@ describe("cancelAndScheduleTasks", () => {
           tasks.push(reminderTask({ id, dueDate: local(2, 1, 7), repeatTypes: ["daily"] }));
           break;
         case 3:
-          tasks.push(reminderTask({ id, dueDate: local(3, 2, 6), repeatTypes: everyWeekday }));
+          tasks.push(reminderTask({ id, dueDate: local(3, 2, 6), repeatTypes: allWeekdays() }));
           break;
         default:
           tasks.push(reminderTask({ id, dueDate: local(4, 30, 20), repeatTypes: ["monthly"] }));

@@ -2,6 +2,7 @@
 // memory and records every call, a clock set by hand, a crash reporter that keeps its records,
 // and a preference store that answers late.
 
+import type { RepeatType } from "../model/repeat_type";
 import type { Task, TaskFields } from "../model/task";
 import { taskFixture } from "../model/task.fixture";
 import type { CancelTimer, Clock } from "../platform/clock";
@@ -213,4 +214,9 @@ export function reminderTask(fields: Partial<TaskFields> & { id: string }): Task
     notification: 1,
     ...fields,
   });
+}
+
+/** The seven weekday members, Monday first: a fresh list each call, free to change. */
+export function allWeekdays(): RepeatType[] {
+  return ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"];
 }
