@@ -45,6 +45,23 @@ export type ChangeListener = (seq: number | undefined) => void;
 export type BroadcastListener = (body: string) => void;
 export type AskHandler = (body: string) => boolean | Promise<boolean>;
 
+/**
+ * The fields of a broadcast or question body sent as a JSON object; `undefined` for any other
+ * text. Every instance hears every body, most of them meant for other listeners, so a body that is
+ * not of the reader's kind is passed over rather than reported.
+ */
+export function feedBodyFields(body: string): Record<string, unknown> | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  return typeof value === "object" && value !== null
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
 /** Listener lists with the same rules for every feed: a throwing listener does not stop others. */
 export class FeedListeners {
   private readonly changes = new Set<ChangeListener>();

@@ -1,19 +1,13 @@
 import type { AppContext } from "../context";
 import type { LiveHub } from "../realtime/live_hub";
+import { feedBodyFields } from "./change_feed";
 
 type Ended =
   | { kind: "session-ended"; uid: string; sessionId: string; reason: string }
   | { kind: "account-deleted"; uid: string; reason: string };
 
 function parseEnded(body: string): Ended | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== "object" || value === null) return undefined;
-  const { kind, uid, sessionId, reason } = value as Record<string, unknown>;
+  const { kind, uid, sessionId, reason } = feedBodyFields(body) ?? {};
   if (typeof uid !== "string" || typeof reason !== "string") return undefined;
   if (kind === "session-ended" && typeof sessionId === "string") {
     return { kind, uid, sessionId, reason };

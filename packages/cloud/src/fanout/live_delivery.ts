@@ -1,6 +1,7 @@
 import { pushMessageSchema } from "@tidyday/protocol";
 import type { AppContext } from "../context";
 import type { LiveDelivery } from "../messaging/messenger";
+import { feedBodyFields } from "./change_feed";
 
 /**
  * How long an instance waits for another to say that it handed a message to a device's open app,
@@ -10,14 +11,7 @@ import type { LiveDelivery } from "../messaging/messenger";
 export const askOtherInstancesMs = 500;
 
 function parseQuestion(body: string) {
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== "object" || value === null) return undefined;
-  const { kind, uid, deviceId, message } = value as Record<string, unknown>;
+  const { kind, uid, deviceId, message } = feedBodyFields(body) ?? {};
   const parsed = pushMessageSchema.safeParse(message);
   if (kind !== "push" || typeof uid !== "string" || typeof deviceId !== "string") return undefined;
   return parsed.success ? { uid, deviceId, message: parsed.data } : undefined;

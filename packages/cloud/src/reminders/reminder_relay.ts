@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { RelayReminder, WebPushPayload } from "@tidyday/protocol";
 import type { ServerClock } from "../context";
 import { CloudError } from "../errors";
-import type { ChangeFeed } from "../fanout/change_feed";
+import { type ChangeFeed, feedBodyFields } from "../fanout/change_feed";
 import type { Logger } from "../logger";
 import type { MessagingService } from "../messaging/messaging_service";
 import { maxPushPlaintextBytes } from "../messaging/web_push_sender";
@@ -22,14 +22,7 @@ const changedKind = "reminders-changed";
 
 /** The relay (by its owner id) whose reminders changed, when `body` is such an announcement. */
 function changedBy(body: string): string | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== "object" || value === null) return undefined;
-  const { kind, from } = value as Record<string, unknown>;
+  const { kind, from } = feedBodyFields(body) ?? {};
   return kind === changedKind && typeof from === "string" ? from : undefined;
 }
 
