@@ -179,19 +179,30 @@ test("a reminder for a task due in a few seconds shows while the app is open", a
   await context.close();
 }, 60_000);
 
-test("a relay push to the service worker shows the reminder with no page open", async () => {
+/**
+ * A new device with task `id` due in ten minutes, whose relay reminder is pushed to the service
+ * worker once the page is closed; answers when the worker shows it.
+ */
+async function relayReminderShown(id: string, title: string) {
   const context = await newDevice();
   const page = await openRemindersPage(context);
   const { uid, deviceId } = await signUp(page);
-  await addTask(page, "call-bakery", "Call the bakery", 600);
+  await addTask(page, id, title, 600);
   const maxActions = await maxActionsOf(page);
   const push = await relayPushFor(uid, deviceId);
   await page.close();
-
   await deliverPush(context, server.url, push);
   const worker = await theWorker(context);
   await expect.poll(() => worker.evaluate(readNotifications), { timeout: 15_000 }).toHaveLength(1);
   const [shown] = await worker.evaluate(readNotifications);
+  return { context, uid, deviceId, maxActions, push, worker, shown };
+}
+
+test("a relay push to the service worker shows the reminder with no page open", async () => {
+  const { context, maxActions, push, worker, shown } = await relayReminderShown(
+    "call-bakery",
+    "Call the bakery",
+  );
   expectReminder(shown, "Call the bakery", "call-bakery", maxActions);
   // The same push again is the same occurrence: nothing more is shown.
   await deliverPush(context, server.url, push);
@@ -201,17 +212,10 @@ test("a relay push to the service worker shows the reminder with no page open", 
 }, 60_000);
 
 test("the finish action in the service worker, with no page open, finishes the task in the cloud and cancels its reminders", async () => {
-  const context = await newDevice();
-  const page = await openRemindersPage(context);
-  const { uid, deviceId } = await signUp(page);
-  await addTask(page, "pay-rent", "Pay the rent", 600);
-  const push = await relayPushFor(uid, deviceId);
-  await page.close();
-  await deliverPush(context, server.url, push);
-  const worker = await theWorker(context);
-  await expect.poll(() => worker.evaluate(readNotifications), { timeout: 15_000 }).toHaveLength(1);
-
-  const [shown] = await worker.evaluate(readNotifications);
+  const { context, uid, deviceId, worker, shown } = await relayReminderShown(
+    "pay-rent",
+    "Pay the rent",
+  );
   await tapNotification(worker, String(shown?.tag), "finish");
 
   await expect
