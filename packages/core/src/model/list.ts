@@ -11,16 +11,13 @@ export interface TaskListDocument {
   userIds: string[];
 }
 
-/** The fields a task list is built from. */
-export interface TaskListFields {
-  id: string;
-  ownerId: string;
-  title: string;
-  shared: boolean;
-  color: number;
-  userIds: Set<string>;
+/**
+ * The fields a task list is built from: its stored fields, as the class declares them, and the
+ * unknown keys to write back (none when absent).
+ */
+export type TaskListFields = Pick<TaskList, (typeof TASK_LIST_KEYS)[number]> & {
   unknownFields?: Map<string, JsonValue>;
-}
+};
 
 const TASK_LIST_KEYS = [
   "id",

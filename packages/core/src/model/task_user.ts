@@ -10,15 +10,13 @@ export interface TaskUserDocument {
   deviceIds: string[];
 }
 
-/** The fields a user profile is built from. */
-export interface TaskUserFields {
-  id: string;
-  creationTime: DateTime;
-  language: string;
-  sharedListNotifications: boolean;
-  deviceIds: Set<string>;
+/**
+ * The fields a user profile is built from: its stored fields, as the class declares them, and the
+ * unknown keys to write back (none when absent).
+ */
+export type TaskUserFields = Pick<TaskUser, (typeof TASK_USER_KEYS)[number]> & {
   unknownFields?: Map<string, JsonValue>;
-}
+};
 
 const TASK_USER_KEYS = [
   "id",
