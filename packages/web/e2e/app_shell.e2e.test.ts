@@ -29,6 +29,17 @@ async function newPage(options: Parameters<TestBrowser["newContext"]>[0] = {}): 
   return context.newPage();
 }
 
+/** Signs a new account up on `page` and turns the introduction to its setup page. */
+async function signUpToSetupPage(page: Page): Promise<IntroductionModel> {
+  const signIn = new SignInPageModel(page, en);
+  const intro = new IntroductionModel(page, en);
+  await signIn.open(server.url);
+  await signIn.signUp(newAccount().email, "secret-123");
+  await intro.screen.waitFor();
+  await intro.next();
+  return intro;
+}
+
 beforeAll(async () => {
   [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
   de = await S.load({ languageCode: "de" });
@@ -182,12 +193,7 @@ describe("the app in the browser", { timeout: 60_000 }, () => {
 
   test("switching the theme on the setup page keeps the page and stores the mode", async () => {
     const page = await newPage({ colorScheme: "light" });
-    const signIn = new SignInPageModel(page, en);
-    const intro = new IntroductionModel(page, en);
-    await signIn.open(server.url);
-    await signIn.signUp(newAccount().email, "secret-123");
-    await intro.screen.waitFor();
-    await intro.next();
+    const intro = await signUpToSetupPage(page);
     await expect.poll(() => intro.shownPage()).toBe("setup");
     const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(await background()).toBe("rgb(247, 248, 253)");
@@ -216,12 +222,7 @@ describe("the app in the browser", { timeout: 60_000 }, () => {
         },
       });
     `);
-    const signIn = new SignInPageModel(page, en);
-    const intro = new IntroductionModel(page, en);
-    await signIn.open(server.url);
-    await signIn.signUp(newAccount().email, "secret-123");
-    await intro.screen.waitFor();
-    await intro.next();
+    const intro = await signUpToSetupPage(page);
     const setup = intro.page_("setup");
     await setup.getByTestId("error-screen").waitFor();
     expect(await setup.getByText(en.errorScreenTitle).isVisible()).toBe(true);
