@@ -1,5 +1,6 @@
 import { Box, Button, Drawer, Tab, Tabs, TextField, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
+import type { ValueNotifier } from "@tidyday/core";
 import { useEffect, useRef, useState } from "react";
 import { cssColor } from "../theme/css_color";
 import { CustomButton } from "./custom_button";
@@ -149,18 +150,19 @@ function SignInForm({ state }: { state: SignInPageState }) {
       title={texts.alreadyHaveAccount}
       submitText={texts.signIn}
       onSubmit={state.submitEmailLogin}
-    >
-      <Box sx={{ display: "flex", justifyContent: "center", mt: 0.5 }}>
-        <Button
-          onClick={() => {
-            state.forgotPasswordMode.value = true;
-          }}
-          sx={{ textTransform: "none", color: "primary.main" }}
-        >
-          {texts.forgotPassword}
-        </Button>
-      </Box>
-    </CredentialsForm>
+      footer={
+        <Box sx={{ display: "flex", justifyContent: "center", mt: 0.5 }}>
+          <Button
+            onClick={() => {
+              state.forgotPasswordMode.value = true;
+            }}
+            sx={{ textTransform: "none", color: "primary.main" }}
+          >
+            {texts.forgotPassword}
+          </Button>
+        </Box>
+      }
+    />
   );
 }
 
@@ -181,21 +183,18 @@ function CredentialsForm({
   title,
   submitText,
   onSubmit,
-  children,
+  footer,
 }: {
   state: SignInPageState;
   kind: keyof typeof credentialsForms;
   title: string;
   submitText: string;
   onSubmit: () => Promise<void>;
-  children?: React.ReactNode;
+  footer?: React.ReactNode;
 }) {
   const texts = useS();
-  const theme = useTheme();
   const email = `${kind}Email` as const;
   const password = `${kind}Password` as const;
-  const busy = state[`${kind}Busy`];
-  useListenable(busy);
   const form = useRequiredFields({
     email: texts.pleaseEnterYourEmail,
     password: texts.pleaseEnterYourPassword,
@@ -204,15 +203,15 @@ function CredentialsForm({
     state[`${kind}Validation`] = () => form.validate(state[email], state[password]);
   });
   return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => e.preventDefault()}
-      data-testid={credentialsForms[kind].testId}
+    <SheetForm
+      state={state}
+      testId={credentialsForms[kind].testId}
+      title={title}
+      submitText={submitText}
+      busy={state[`${kind}Busy`]}
+      onSubmit={onSubmit}
+      footer={footer}
     >
-      <Typography variant="titleLarge" component="h2" sx={{ mb: 1 }}>
-        {title}
-      </Typography>
       <EmailField
         label={texts.email}
         defaultValue={state[email]}
@@ -232,6 +231,63 @@ function CredentialsForm({
           form.clear("password");
         }}
       />
+    </SheetForm>
+  );
+}
+
+function ForgotPasswordForm({ state }: { state: SignInPageState }) {
+  const texts = useS();
+  return (
+    <SheetForm
+      state={state}
+      testId="forgot-password-form"
+      title={texts.forgotPassword}
+      submitText={texts.send}
+      busy={state.forgotPasswordBusy}
+      onSubmit={state.submitForgotPassword}
+    >
+      <EmailField
+        label={texts.email}
+        defaultValue={state.forgotPasswordEmail}
+        onChange={(value) => {
+          state.forgotPasswordEmail = value;
+        }}
+      />
+    </SheetForm>
+  );
+}
+
+/**
+ * A form of the sheet: its title over its fields (`children`), then its button, which shows
+ * `busy` and sends through the sheet's offline check, then `footer`.
+ */
+function SheetForm({
+  state,
+  testId,
+  title,
+  submitText,
+  busy,
+  onSubmit,
+  children,
+  footer,
+}: {
+  state: SignInPageState;
+  testId: string;
+  title: string;
+  submitText: string;
+  busy: ValueNotifier<boolean>;
+  onSubmit: () => Promise<void>;
+  children: React.ReactNode;
+  footer?: React.ReactNode;
+}) {
+  const theme = useTheme();
+  useListenable(busy);
+  return (
+    <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} data-testid={testId}>
+      <Typography variant="titleLarge" component="h2" sx={{ mb: 1 }}>
+        {title}
+      </Typography>
+      {children}
       <Box sx={{ display: "flex", justifyContent: "center", mt: 1.5 }}>
         <CustomButton
           width="50%"
@@ -242,42 +298,7 @@ function CredentialsForm({
           onPressed={() => void state.pressSheetButton(onSubmit)}
         />
       </Box>
-      {children}
-    </Box>
-  );
-}
-
-function ForgotPasswordForm({ state }: { state: SignInPageState }) {
-  const texts = useS();
-  const theme = useTheme();
-  useListenable(state.forgotPasswordBusy);
-  return (
-    <Box
-      component="form"
-      noValidate
-      onSubmit={(e) => e.preventDefault()}
-      data-testid="forgot-password-form"
-    >
-      <Typography variant="titleLarge" component="h2" sx={{ mb: 1 }}>
-        {texts.forgotPassword}
-      </Typography>
-      <EmailField
-        label={texts.email}
-        defaultValue={state.forgotPasswordEmail}
-        onChange={(value) => {
-          state.forgotPasswordEmail = value;
-        }}
-      />
-      <Box sx={{ display: "flex", justifyContent: "center", mt: 1.5 }}>
-        <CustomButton
-          width="50%"
-          text={texts.send}
-          busy={state.forgotPasswordBusy.value}
-          backgroundColor={cssColor(theme.app.scheme.primary)}
-          textColor={cssColor(theme.app.scheme.onPrimary)}
-          onPressed={() => void state.pressSheetButton(state.submitForgotPassword)}
-        />
-      </Box>
+      {footer}
     </Box>
   );
 }
