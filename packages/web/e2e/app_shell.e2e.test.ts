@@ -2,20 +2,18 @@
 // introduction, the home frame's live streams, banners, offline handling, languages, themes and
 // the error screen.
 import { S } from "@tidyday/core";
-import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { startAppServer, type TestServer } from "./app_server";
-import { launchChromium, type TestBrowser } from "./chromium";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, test } from "vitest";
+import { appSuiteForThisFile } from "./app_suite";
+import type { TestBrowser } from "./chromium";
 import { HomePageModel } from "./page-models/home_page";
 import { IntroductionModel } from "./page-models/introduction_page";
 import { LiveQueryRecorder } from "./page-models/live_queries";
 import { SignInPageModel } from "./page-models/sign_in_page";
 
-let server: TestServer;
-let browser: TestBrowser;
+const suite = appSuiteForThisFile();
 let en: S;
 let de: S;
-const contexts: BrowserContext[] = [];
 let accountNumber = 0;
 
 function newAccount() {
@@ -24,8 +22,7 @@ function newAccount() {
 }
 
 async function newPage(options: Parameters<TestBrowser["newContext"]>[0] = {}): Promise<Page> {
-  const context = await browser.newContext(options);
-  contexts.push(context);
+  const context = await suite.newContext(options);
   return context.newPage();
 }
 
@@ -33,7 +30,7 @@ async function newPage(options: Parameters<TestBrowser["newContext"]>[0] = {}): 
 async function signUpToSetupPage(page: Page): Promise<IntroductionModel> {
   const signIn = new SignInPageModel(page, en);
   const intro = new IntroductionModel(page, en);
-  await signIn.open(server.url);
+  await signIn.open(suite.server.url);
   await signIn.signUp(newAccount().email, "secret-123");
   await intro.screen.waitFor();
   await intro.next();
@@ -41,18 +38,8 @@ async function signUpToSetupPage(page: Page): Promise<IntroductionModel> {
 }
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
   de = await S.load({ languageCode: "de" });
   en = await S.load({ languageCode: "en" });
-}, 60_000);
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 describe("the app in the browser", { timeout: 60_000 }, () => {
@@ -60,7 +47,7 @@ describe("the app in the browser", { timeout: 60_000 }, () => {
     const page = await newPage();
     const queries = new LiveQueryRecorder(page);
     const signIn = new SignInPageModel(page, en);
-    await signIn.open(server.url);
+    await signIn.open(suite.server.url);
     await expect(signIn.screen.getByText(en.welcomeSubtitle)).toBeTruthy();
     for (const label of [en.continueWithApple, en.continueWithGoogle, en.continueWithMail]) {
       expect(await page.getByRole("button", { name: label }).isVisible()).toBe(true);
@@ -75,7 +62,7 @@ describe("the app in the browser", { timeout: 60_000 }, () => {
     const signIn = new SignInPageModel(page, en);
     const intro = new IntroductionModel(page, en);
     const { email, password } = newAccount();
-    await signIn.open(server.url);
+    await signIn.open(suite.server.url);
     await signIn.signUp(email, password);
     await intro.screen.waitFor();
     expect(await intro.shownPage()).toBe("welcome");
@@ -95,12 +82,12 @@ describe("the app in the browser", { timeout: 60_000 }, () => {
   test("a wrong password shows the server's refusal in an error banner and keeps the sheet", async () => {
     const { email, password } = newAccount();
     const first = new SignInPageModel(await newPage(), en);
-    await first.open(server.url);
+    await first.open(suite.server.url);
     await first.signUp(email, password);
     await new IntroductionModel(first.page, en).screen.waitFor();
 
     const other = new SignInPageModel(await newPage(), en);
-    await other.open(server.url);
+    await other.open(suite.server.url);
     await other.signIn(email, "not-the-password");
     const banner = other.banners("error");
     await banner.waitFor();
@@ -116,7 +103,7 @@ describe("the app in the browser", { timeout: 60_000 }, () => {
     "%s with a provider the server has not configured shows the error banner",
     async (button) => {
       const signIn = new SignInPageModel(await newPage(), en);
-      await signIn.open(server.url);
+      await signIn.open(suite.server.url);
       await signIn.page.getByRole("button", { name: en[button] }).click();
       const banner = signIn.banners("error");
       await banner.waitFor();
@@ -127,7 +114,7 @@ describe("the app in the browser", { timeout: 60_000 }, () => {
 
   test("forgot password: Send shows the inbox banner and the sign-in form again; reopening starts in sign-in", async () => {
     const signIn = new SignInPageModel(await newPage(), en);
-    await signIn.open(server.url);
+    await signIn.open(suite.server.url);
     await signIn.openMailSheet();
     await signIn.page.getByRole("button", { name: en.forgotPassword }).click();
     const forgot = signIn.form("forgot-password");
@@ -149,7 +136,7 @@ describe("the app in the browser", { timeout: 60_000 }, () => {
 
   test("empty fields show their messages under the fields and call nothing", async () => {
     const signIn = new SignInPageModel(await newPage(), en);
-    await signIn.open(server.url);
+    await signIn.open(suite.server.url);
     await signIn.openMailSheet();
     await signIn.form("sign-in").getByLabel(en.email).fill("someone@example.org");
     await signIn.press("sign-in", "signIn");
@@ -161,7 +148,7 @@ describe("the app in the browser", { timeout: 60_000 }, () => {
   test("offline, each sheet button shows the internet banner and validates nothing", async () => {
     const page = await newPage();
     const signIn = new SignInPageModel(page, en);
-    await signIn.open(server.url);
+    await signIn.open(suite.server.url);
     await signIn.openMailSheet();
     await page.context().setOffline(true);
     await signIn.press("sign-in", "signIn");
@@ -184,7 +171,7 @@ describe("the app in the browser", { timeout: 60_000 }, () => {
   ])("browser locale %s gives the matching texts", async (locale, texts) => {
     const page = await newPage({ locale });
     const signIn = new SignInPageModel(page, texts());
-    await signIn.open(server.url);
+    await signIn.open(suite.server.url);
     expect(await page.getByText(texts().welcomeSubtitle).isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: texts().continueWithGoogle }).isVisible()).toBe(
       true,

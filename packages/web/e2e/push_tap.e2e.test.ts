@@ -3,9 +3,8 @@
 // of its own leaves the quiet notice instead of the browser's own.
 import { S } from "@tidyday/core";
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { startAppServer, type TestServer } from "./app_server";
-import { launchChromium, type TestBrowser } from "./chromium";
+import { beforeAll, describe, expect, test } from "vitest";
+import { appSuiteForThisFile } from "./app_suite";
 import { HomePageModel } from "./page-models/home_page";
 import { IntroductionModel } from "./page-models/introduction_page";
 import {
@@ -17,34 +16,21 @@ import {
 } from "./page-models/service_worker";
 import { SignInPageModel } from "./page-models/sign_in_page";
 
-let server: TestServer;
-let browser: TestBrowser;
+const suite = appSuiteForThisFile();
 let en: S;
-const contexts: BrowserContext[] = [];
 let accounts = 0;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
   en = await S.load({ languageCode: "en" });
-}, 60_000);
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 /** A phone that allows notifications, signed up in the app, with two lists and a task in one. */
 async function signedUpDevice(): Promise<{ context: BrowserContext; page: Page; uid: string }> {
-  const context = await browser.newContext({ permissions: ["notifications"] });
-  contexts.push(context);
-  await context.grantPermissions(["notifications"], { origin: server.url });
+  const context = await suite.newContext({ permissions: ["notifications"] });
+  await context.grantPermissions(["notifications"], { origin: suite.server.url });
   const page = await context.newPage();
   const signIn = new SignInPageModel(page, en);
-  await signIn.open(server.url);
+  await signIn.open(suite.server.url);
   accounts += 1;
   await signIn.signUp(`push-tap-${accounts}-${Date.now()}@example.org`, "secret-123");
   const intro = new IntroductionModel(page, en);
@@ -59,7 +45,7 @@ async function signedUpDevice(): Promise<{ context: BrowserContext; page: Page; 
     data: { id, ownerId: uid, title, shared: false, color: 4294485156, userIds: [uid] },
     merge: false,
   });
-  await server.ctx.documents.commit([
+  await suite.server.ctx.documents.commit([
     list(`${uid}-home`, "Home"),
     list(`${uid}-groceries`, "Groceries"),
     {
@@ -109,7 +95,7 @@ describe("push messages with no page of the app open", { timeout: 90_000 }, () =
       data: { action: "taskAdded", taskId: `${uid}-milk`, listId: `${uid}-groceries` },
       notification: { title: "Groceries", body: "New task: Milk" },
     };
-    await deliverPush(context, server.url, { kind: "message", message });
+    await deliverPush(context, suite.server.url, { kind: "message", message });
     const worker = await theWorker(context);
     const tag = `message:${message.messageId}`;
     await expect
@@ -124,7 +110,7 @@ describe("push messages with no page of the app open", { timeout: 90_000 }, () =
     expect(await worker.evaluate(readNotifications)).toEqual([]);
     // A script's tap may not open windows; the browser opens the app's address on a real one.
     const started = await context.newPage();
-    await started.goto(server.url);
+    await started.goto(suite.server.url);
     await new HomePageModel(started).screen.waitFor();
     await expect.poll(() => selectedList(started), { timeout: 10_000 }).toBe(`${uid}-groceries`);
     expect(await keptValue(worker, "launchMessage")).toBeNull();
@@ -170,17 +156,17 @@ describe("push messages with no page of the app open", { timeout: 90_000 }, () =
     await page.close();
     const worker = await theWorker(context);
     const notice = { title: "Tidyday", body: "", tag: "background-update", silent: true };
-    await deliverPush(context, server.url, c.push(uid));
+    await deliverPush(context, suite.server.url, c.push(uid));
     await expect
       .poll(() => worker.evaluate(readNotifications), { timeout: 15_000 })
       .toEqual([expect.objectContaining(notice)]);
-    await deliverPush(context, server.url, c.push(uid));
+    await deliverPush(context, suite.server.url, c.push(uid));
     await new Promise((resolve) => setTimeout(resolve, 1_000));
     expect(await worker.evaluate(readNotifications)).toEqual([expect.objectContaining(notice)]);
 
     // Opening the app closes it.
     const opened = await context.newPage();
-    await opened.goto(server.url);
+    await opened.goto(suite.server.url);
     await new HomePageModel(opened).screen.waitFor();
     await expect.poll(() => worker.evaluate(readNotifications), { timeout: 10_000 }).toEqual([]);
   });
@@ -190,7 +176,7 @@ describe("push messages with no page of the app open", { timeout: 90_000 }, () =
     const worker = await theWorker(context);
     await page.bringToFront();
     expect(await page.evaluate(() => document.visibilityState)).toBe("visible");
-    await deliverPush(context, server.url, {
+    await deliverPush(context, suite.server.url, {
       kind: "message",
       message: { messageId: `sync-${uid}`, data: { action: "synchronize" }, notification: null },
     });
