@@ -1,3 +1,4 @@
+import { CodedError } from "./coded_error";
 import type { Stream } from "./stream";
 
 /** One way the account can sign in, as linked to the user. */
@@ -64,14 +65,8 @@ export type KnownAuthErrorCode = (typeof AUTH_ERROR_CODES)[number];
  * A failure reported by the authentication service. Anything else a method throws (a broken
  * identity-provider dialog, a programming error) is not an `AuthError`.
  */
-export class AuthError extends Error {
+export class AuthError extends CodedError<KnownAuthErrorCode | (string & {})> {
   override readonly name = "AuthError";
-  readonly code: KnownAuthErrorCode | (string & {});
-
-  constructor(code: KnownAuthErrorCode | (string & {}), message: string) {
-    super(message);
-    this.code = code;
-  }
 }
 
 export function isAuthError(error: unknown): error is AuthError {

@@ -1,3 +1,4 @@
+import { CodedError } from "./coded_error";
 import type { Stream } from "./stream";
 
 /** A value as stored in a document field: JSON values only. */
@@ -152,14 +153,8 @@ export type DatabaseErrorCode =
   | "unauthenticated"
   | "internal";
 
-export class DatabaseError extends Error {
+export class DatabaseError extends CodedError<DatabaseErrorCode> {
   override readonly name = "DatabaseError";
-  readonly code: DatabaseErrorCode;
-
-  constructor(code: DatabaseErrorCode, message: string) {
-    super(message);
-    this.code = code;
-  }
 }
 
 /**

@@ -1,3 +1,4 @@
+import { CodedError } from "./coded_error";
 import type { FieldValue } from "./document_database";
 
 /** Why a server function call failed. */
@@ -11,14 +12,8 @@ export type FunctionsErrorCode =
   | "already-exists"
   | "internal";
 
-export class FunctionsError extends Error {
+export class FunctionsError extends CodedError<FunctionsErrorCode> {
   override readonly name = "FunctionsError";
-  readonly code: FunctionsErrorCode;
-
-  constructor(code: FunctionsErrorCode, message: string) {
-    super(message);
-    this.code = code;
-  }
 }
 
 /**

@@ -5,6 +5,7 @@ export * from "./app_links";
 export * from "./auth_client";
 export * from "./clock";
 export * from "./cloud_app";
+export * from "./coded_error";
 export * from "./connectivity_monitor";
 export * from "./crash_reporter";
 export * from "./device_info";

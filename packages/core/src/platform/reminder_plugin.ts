@@ -1,4 +1,5 @@
 import type { DateTime } from "../util/date_time";
+import { CodedError } from "./coded_error";
 
 /**
  * Local reminders: notifications the device shows at a moment, also while the app is closed,
@@ -144,14 +145,8 @@ export type ReminderPluginErrorCode =
   "platform" | "invalid-id" | "invalid-time-zone" | "past-moment" | "not-initialized";
 
 /** A refusal or failure of the reminder plug-in. */
-export class ReminderPluginError extends Error {
+export class ReminderPluginError extends CodedError<ReminderPluginErrorCode> {
   override readonly name = "ReminderPluginError";
-  readonly code: ReminderPluginErrorCode;
-
-  constructor(code: ReminderPluginErrorCode, message: string) {
-    super(message);
-    this.code = code;
-  }
 }
 
 /**
