@@ -1,5 +1,6 @@
 import Database from "better-sqlite3";
 import type { Db, Queryable, SqlValue } from "./db";
+import { SqliteCheckpointer } from "./sqlite_checkpointer";
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -7,6 +8,8 @@ type Statement = Database.Statement<unknown[], unknown>;
 class Connection implements Queryable {
   readonly dialect = "sqlite" as const;
   private readonly statements = new Map<string, Statement>();
+  /** Rows changed through this connection since the count was last taken. */
+  rowsChanged = 0;
 
   constructor(readonly raw: Database.Database) {}
 
@@ -29,7 +32,11 @@ class Connection implements Queryable {
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<{ changes: number }> {
     const statement = this.prepare(sql);
-    if (!statement.reader) return { changes: statement.run(...params).changes };
+    if (!statement.reader) {
+      const { changes } = statement.run(...params);
+      this.rowsChanged += changes;
+      return { changes };
+    }
     statement.all(...params);
     return { changes: 0 };
   }
@@ -43,6 +50,8 @@ function open(file: string, readonly: boolean): Database.Database {
     // FULL: a commit is on disk before it is acknowledged, whatever happens to the process or machine.
     db.pragma("synchronous = FULL");
     db.pragma("foreign_keys = ON");
+    // Checkpoints run on a worker thread (SqliteCheckpointer), not inside a commit.
+    if (file !== ":memory:") db.pragma("wal_autocheckpoint = 0");
   }
   return db;
 }
@@ -74,9 +83,16 @@ export class SqliteDb implements Db {
   private readonly pending: QueuedTransaction[] = [];
   private draining: Promise<void> | undefined;
   private readonly controlStatements = new Map<string, Statement>();
+  private readonly checkpointer: SqliteCheckpointer | undefined;
 
   constructor(readonly file: string) {
     this.writer = new Connection(open(file, false));
+    if (file !== ":memory:") {
+      this.checkpointer = new SqliteCheckpointer(file, (message) => {
+        // A failed checkpoint loses nothing (the log keeps every commit); the next one retries.
+        process.emitWarning(`SQLite checkpoint failed: ${message}`);
+      });
+    }
   }
 
   private readConnection(): Connection {
@@ -165,6 +181,9 @@ export class SqliteDb implements Db {
     }
     try {
       this.control("COMMIT");
+      const finishCheckpoint = this.checkpointer?.committed(this.writer.rowsChanged) ?? false;
+      this.writer.rowsChanged = 0;
+      if (finishCheckpoint) this.finishCheckpoint();
     } catch (error) {
       if (raw.inTransaction) this.control("ROLLBACK");
       for (const [index, outcome] of outcomes.entries()) {
@@ -178,8 +197,18 @@ export class SqliteDb implements Db {
     }
   }
 
+  /** Copies what the checkpoint worker left of the log; it fails only to retry next time. */
+  private finishCheckpoint(): void {
+    try {
+      this.writer.raw.pragma("wal_checkpoint(PASSIVE)");
+    } catch (error) {
+      process.emitWarning(`SQLite checkpoint failed: ${String(error)}`);
+    }
+  }
+
   async close(): Promise<void> {
     while (this.draining !== undefined) await this.draining;
+    await this.checkpointer?.close();
     this.reader?.raw.close();
     this.writer.raw.close();
   }
