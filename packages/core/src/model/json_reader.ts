@@ -57,11 +57,11 @@ export class JsonReader {
   }
 
   string(key: string): string {
-    return this.#require(key, "a text", (value) => typeof value === "string") as string;
+    return this.#require(key, "a text", isString) as string;
   }
 
   boolean(key: string): boolean {
-    return this.#require(key, "a boolean", (value) => typeof value === "boolean") as boolean;
+    return this.#require(key, "a boolean", isBoolean) as boolean;
   }
 
   integer(key: string): number {
@@ -70,26 +70,45 @@ export class JsonReader {
 
   /** An integer within `min`..`max` (both included). */
   integerInRange(key: string, min: number, max: number): number {
-    return this.#require(
-      key,
-      `an integer from ${min} to ${max}`,
-      (value) =>
-        Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max,
-    ) as number;
+    const value = this.object[key];
+    if (
+      Number.isSafeInteger(value) &&
+      (value as number) >= min &&
+      (value as number) <= max &&
+      Object.hasOwn(this.object, key)
+    ) {
+      return value as number;
+    }
+    throw this.#refusal(key, `an integer from ${min} to ${max}`, value);
   }
 
   /** An array of texts read as a set: duplicates collapse, first occurrences keep their order. */
   stringSet(key: string): Set<string> {
-    return new Set(this.list(key, (item) => item.text()));
+    const array = this.#require(key, "an array", Array.isArray) as unknown[];
+    const set = new Set<string>();
+    for (let index = 0; index < array.length; index++) {
+      const value = array[index];
+      if (typeof value !== "string") {
+        throw fail(
+          this.context,
+          `${this.#pathOf(key)}[${index}]`,
+          `must be a text but is ${describe(value)}`,
+        );
+      }
+      set.add(value);
+    }
+    return set;
   }
 
   /** An array whose elements are read one by one by `readItem`. */
   list<T>(key: string, readItem: (item: JsonItem) => T): T[] {
     const array = this.#require(key, "an array", Array.isArray) as unknown[];
     const path = this.#pathOf(key);
-    return array.map((value, index) =>
-      readItem(new JsonItem(value, this.context, `${path}[${index}]`)),
-    );
+    const items = new Array<T>(array.length);
+    for (let index = 0; index < array.length; index++) {
+      items[index] = readItem(new JsonItem(array[index], this.context, path, index));
+    }
+    return items;
   }
 
   /** A date text or null; an absent key counts as null. */
@@ -101,17 +120,17 @@ export class JsonReader {
 
   /** A date text that must be present. */
   date(key: string): DateTime {
-    return this.#date(
-      key,
-      this.#require(key, "a date text", (v) => typeof v === "string"),
-    );
+    return this.#date(key, this.#require(key, "a date text", isString));
   }
 
-  /** The keys this record does not know, in document order, to be written back unchanged. */
-  unknownFields(knownKeys: readonly string[]): Map<string, JsonValue> {
+  /**
+   * The keys this record does not know, in document order, to be written back unchanged.
+   * `knownKeys` is made once per record type, not per read.
+   */
+  unknownFields(knownKeys: ReadonlySet<string>): Map<string, JsonValue> {
     const unknown = new Map<string, JsonValue>();
-    for (const [key, value] of Object.entries(this.object)) {
-      if (!knownKeys.includes(key)) unknown.set(key, value as JsonValue);
+    for (const key of Object.keys(this.object)) {
+      if (!knownKeys.has(key)) unknown.set(key, this.object[key] as JsonValue);
     }
     return unknown;
   }
@@ -133,14 +152,17 @@ export class JsonReader {
   }
 
   #require(key: string, expected: string, accepts: (value: unknown) => boolean): unknown {
-    if (!Object.hasOwn(this.object, key)) {
-      throw fail(this.context, this.#pathOf(key), `is missing (expected ${expected})`);
-    }
     const value = this.object[key];
-    if (!accepts(value)) {
-      throw fail(this.context, this.#pathOf(key), `must be ${expected} but is ${describe(value)}`);
+    // Only an own key is a stored value, never one the prototype lends.
+    if (accepts(value) && Object.hasOwn(this.object, key)) return value;
+    throw this.#refusal(key, expected, value);
+  }
+
+  #refusal(key: string, expected: string, value: unknown): DocumentFormatError {
+    if (!Object.hasOwn(this.object, key)) {
+      return fail(this.context, this.#pathOf(key), `is missing (expected ${expected})`);
     }
-    return value;
+    return fail(this.context, this.#pathOf(key), `must be ${expected} but is ${describe(value)}`);
   }
 
   #pathOf(key: string): string {
@@ -153,9 +175,15 @@ export class JsonItem {
   constructor(
     readonly value: unknown,
     private readonly context: ReadContext,
-    /** Where the element sits in the document, e.g. "subTasks[2]". */
-    readonly path: string,
+    /** Where the array sits in the document, e.g. "subTasks". */
+    private readonly arrayPath: string,
+    readonly index: number,
   ) {}
+
+  /** Where the element sits in the document, e.g. "subTasks[2]"; made only when needed. */
+  get path(): string {
+    return `${this.arrayPath}[${this.index}]`;
+  }
 
   text(): string {
     if (typeof this.value !== "string") this.fail(`must be a text but is ${describe(this.value)}`);
@@ -197,6 +225,14 @@ export function withUnknownFields<T extends object>(
     });
   }
   return known;
+}
+
+function isString(value: unknown): boolean {
+  return typeof value === "string";
+}
+
+function isBoolean(value: unknown): boolean {
+  return typeof value === "boolean";
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -27,6 +27,7 @@ const TASK_LIST_KEYS = [
   "color",
   "userIds",
 ] as const satisfies readonly (keyof TaskListDocument)[];
+const TASK_LIST_KEY_SET = new Set<string>(TASK_LIST_KEYS);
 
 /** The id of the pseudo-list that stands for all lists together; it is never stored. */
 export const allListsId = "all";
@@ -72,7 +73,7 @@ export class TaskList {
       shared: reader.boolean("shared"),
       color: reader.integerInRange("color", 0, 0xffffffff),
       userIds: reader.stringSet("userIds"),
-      unknownFields: reader.unknownFields(TASK_LIST_KEYS),
+      unknownFields: reader.unknownFields(TASK_LIST_KEY_SET),
     });
   }
 

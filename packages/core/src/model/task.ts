@@ -20,6 +20,8 @@ export const taskNotificationLabelKeys = [
   "before1h",
 ] as const;
 
+const SUB_TASK_KEY_SET = new Set<string>(["title", "finished"]);
+
 /** A stored subtask. */
 export interface SubTaskDocument {
   title: string;
@@ -49,7 +51,7 @@ export class SubTask {
     return new SubTask(
       reader.string("title"),
       reader.boolean("finished"),
-      reader.unknownFields(["title", "finished"]),
+      reader.unknownFields(SUB_TASK_KEY_SET),
     );
   }
 
@@ -130,6 +132,7 @@ const TASK_KEYS = [
   "tags",
   "attachments",
 ] as const satisfies readonly (keyof TaskDocument)[];
+const TASK_KEY_SET = new Set<string>(TASK_KEYS);
 
 /**
  * A to-do item, stored as one document in "tasks" under its `id`. Tasks are plain mutable values
@@ -207,14 +210,14 @@ export class Task {
       userIds: reader.stringSet("userIds"),
       finished: reader.boolean("finished"),
       pinned: reader.boolean("pinned"),
-      subTasks: reader.list("subTasks", (item) => SubTask.read(item.object())),
+      subTasks: reader.list("subTasks", readSubTask),
       repeatTypes: reader.list("repeatTypes", readRepeatType),
       priority: reader.integer("priority"),
       notification: reader.integer("notification"),
       durationInMin: reader.integer("durationInMin"),
       tags: reader.stringSet("tags"),
       attachments: reader.stringSet("attachments"),
-      unknownFields: reader.unknownFields(TASK_KEYS),
+      unknownFields: reader.unknownFields(TASK_KEY_SET),
     });
   }
 
@@ -274,6 +277,10 @@ export class Task {
       unknownFields: new Map(this.unknownFields),
     });
   }
+}
+
+function readSubTask(item: JsonItem): SubTask {
+  return SubTask.read(item.object());
 }
 
 function readRepeatType(item: JsonItem): RepeatType {

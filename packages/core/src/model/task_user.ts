@@ -25,6 +25,7 @@ const TASK_USER_KEYS = [
   "sharedListNotifications",
   "deviceIds",
 ] as const satisfies readonly (keyof TaskUserDocument)[];
+const TASK_USER_KEY_SET = new Set<string>(TASK_USER_KEYS);
 
 /** A user's profile, stored in "users" under the user's authentication id. */
 export class TaskUser {
@@ -60,7 +61,7 @@ export class TaskUser {
       language: reader.string("language"),
       sharedListNotifications: reader.boolean("sharedListNotifications"),
       deviceIds: reader.stringSet("deviceIds"),
-      unknownFields: reader.unknownFields(TASK_USER_KEYS),
+      unknownFields: reader.unknownFields(TASK_USER_KEY_SET),
     });
   }
 

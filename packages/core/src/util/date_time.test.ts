@@ -76,6 +76,49 @@ describe("stored text", () => {
     expect(DateTime.parse(text).isAtSameMomentAs(value)).toBe(true);
   });
 
+  // The form this system writes has a reader of its own; the same moment with an offset, or a
+  // text it refuses, goes to the full reader, and the two must agree.
+  it.each([
+    "2026-03-01T08:30:00.000Z",
+    "2024-02-29T23:59:59.999Z",
+    "2000-02-29T12:00:00.000Z",
+    "2100-02-28T00:00:00.000Z",
+    "1970-01-01T00:00:00.000Z",
+    "1969-12-31T23:59:59.999Z",
+    "0100-01-01T00:00:00.000Z",
+    "0099-12-31T23:59:59.999Z",
+    "0000-01-01T00:00:00.000Z",
+    "9999-12-31T23:59:59.999Z",
+    "2024-06-01T10:00:00.000001Z",
+    "1601-01-01T00:00:00.999999Z",
+  ])("reads %s as Date does and as the same moment written with an offset", (text) => {
+    const value = DateTime.parse(text);
+    expect(value.millisecondsSinceEpoch).toBe(Date.parse(text.replace(/(\.\d{3})\d{3}Z$/, "$1Z")));
+    expect(value.compareTo(DateTime.parse(text.replace(/Z$/, "+00:00")))).toBe(0);
+    expect(value.toIso8601String()).toBe(text);
+  });
+
+  it.each([
+    ["2023-02-29T10:00:00.000Z", "day 29 does not exist in 2023-02"],
+    ["1900-02-29T10:00:00.000Z", "day 29 does not exist in 1900-02"],
+    ["2024-06-31T10:00:00.000000Z", "day 31 does not exist in 2024-06"],
+    ["2024-06-00T10:00:00Z", "day 0 does not exist in 2024-06"],
+    ["2024-00-01T10:00:00.000Z", "month 0 is not 1-12"],
+    ["2024-06-01T24:00:00.000Z", "hour 24 is not 0-23"],
+    ["2024-06-01T23:60:00.000Z", "minute 60 is not 0-59"],
+    ["2024-06-01T23:59:60.000Z", "second 60 is not 0-59"],
+    ["2024-06-01T1a:00:00.000Z", 'expected ISO 8601 UTC form such as "2026-03-29T07:30:00.000Z"'],
+    ["2024-06-01T10:00:00,000Z", 'expected ISO 8601 UTC form such as "2026-03-29T07:30:00.000Z"'],
+    [
+      "2024-06-01T10:00:00.0\u06600Z",
+      'expected ISO 8601 UTC form such as "2026-03-29T07:30:00.000Z"',
+    ],
+    ["2024/06/01T10:00:00.000Z", 'expected ISO 8601 UTC form such as "2026-03-29T07:30:00.000Z"'],
+    ["2024-06-01T10:00:00.000+", 'expected ISO 8601 UTC form such as "2026-03-29T07:30:00.000Z"'],
+  ])("refuses %j in the usual form's shape with the full reason", (text, reason) => {
+    expect(() => DateTime.parse(text)).toThrow(new DateTimeFormatError(text, reason).message);
+  });
+
   it("serialises to the stored text through JSON.stringify", () => {
     expect(JSON.stringify({ at: DateTime.parse("2026-03-29T07:30:00.000Z") })).toBe(
       '{"at":"2026-03-29T07:30:00.000Z"}',

@@ -58,7 +58,8 @@ export class DateTime {
   readonly #millis: number;
   /** Microseconds past `#millis`, 0-999. */
   readonly #micros: number;
-  readonly #local: Date;
+  /** The moment as a `Date`, made on the first calendar read: parsing alone does not need it. */
+  #local: Date | undefined;
 
   private constructor(millis: number, micros: number) {
     if (!Number.isFinite(millis) || Math.abs(millis) > MAX_EPOCH_MILLIS) {
@@ -66,7 +67,11 @@ export class DateTime {
     }
     this.#millis = millis;
     this.#micros = micros;
-    this.#local = new Date(millis);
+  }
+
+  get #localDate(): Date {
+    this.#local ??= new Date(this.#millis);
+    return this.#local;
   }
 
   // ---- construction ----
@@ -134,6 +139,51 @@ export class DateTime {
    * A text without a zone is refused, since its moment would depend on the reader's zone.
    */
   static parse(text: string): DateTime {
+    return DateTime.#readUsualForm(text) ?? DateTime.#readAnyForm(text);
+  }
+
+  /**
+   * The form this system writes, `YYYY-MM-DDTHH:MM:SS.mmmZ` (or with six fractional digits, or
+   * none) with a year from 0100, read by character codes since nearly every stored date has it.
+   * Undefined for any other text and for any field out of range, so that the full reader decides
+   * (and words the refusal).
+   */
+  static #readUsualForm(text: string): DateTime | undefined {
+    const length = text.length;
+    if (length !== 24 && length !== 27 && length !== 20) return undefined;
+    if (
+      text.charCodeAt(4) !== DASH ||
+      text.charCodeAt(7) !== DASH ||
+      text.charCodeAt(10) !== LETTER_T ||
+      text.charCodeAt(13) !== COLON ||
+      text.charCodeAt(16) !== COLON ||
+      text.charCodeAt(length - 1) !== LETTER_Z ||
+      (length !== 20 && text.charCodeAt(19) !== DOT)
+    ) {
+      return undefined;
+    }
+    const year = digitsAt(text, 0, 4);
+    const month = digitsAt(text, 5, 7);
+    const day = digitsAt(text, 8, 10);
+    const hour = digitsAt(text, 11, 13);
+    const minute = digitsAt(text, 14, 16);
+    const second = digitsAt(text, 17, 19);
+    const millisecond = length === 20 ? 0 : digitsAt(text, 20, 23);
+    const microsecond = length === 27 ? digitsAt(text, 23, 26) : 0;
+    // Date.UTC reads the years 0-99 as 1900-1999.
+    if (year < 100 || month < 1 || month > 12 || day < 1 || day > gregorianMonthDays(year, month)) {
+      return undefined;
+    }
+    if (!(hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59 && second >= 0 && second <= 59)) {
+      return undefined;
+    }
+    if (millisecond < 0 || microsecond < 0) return undefined;
+    const millis = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
+    return new DateTime(millis, microsecond);
+  }
+
+  /** Every accepted form, with a refusal that says what is wrong. */
+  static #readAnyForm(text: string): DateTime {
     const match = STORED_TEXT.exec(text);
     if (match === null) {
       throw new DateTimeFormatError(
@@ -234,38 +284,38 @@ export class DateTime {
   // ---- local calendar fields ----
 
   get year(): number {
-    return this.#local.getFullYear();
+    return this.#localDate.getFullYear();
   }
   /** 1 (January) to 12 (December). */
   get month(): number {
-    return this.#local.getMonth() + 1;
+    return this.#localDate.getMonth() + 1;
   }
   /** Day of the month, 1-31. */
   get day(): number {
-    return this.#local.getDate();
+    return this.#localDate.getDate();
   }
   get hour(): number {
-    return this.#local.getHours();
+    return this.#localDate.getHours();
   }
   get minute(): number {
-    return this.#local.getMinutes();
+    return this.#localDate.getMinutes();
   }
   get second(): number {
-    return this.#local.getSeconds();
+    return this.#localDate.getSeconds();
   }
   get millisecond(): number {
-    return this.#local.getMilliseconds();
+    return this.#localDate.getMilliseconds();
   }
   get microsecond(): number {
     return this.#micros;
   }
   /** ISO weekday: 1 Monday to 7 Sunday. */
   get weekday(): number {
-    return ((this.#local.getDay() + 6) % 7) + 1;
+    return ((this.#localDate.getDay() + 6) % 7) + 1;
   }
   /** Minutes the local zone is ahead of UTC at this moment (60 for Berlin in winter). */
   get timeZoneOffsetMinutes(): number {
-    const offset = -this.#local.getTimezoneOffset();
+    const offset = -this.#localDate.getTimezoneOffset();
     return offset === 0 ? 0 : offset; // no -0
   }
 
@@ -370,6 +420,32 @@ export class DateTime {
   }
 }
 
+const DASH = 0x2d;
+const DOT = 0x2e;
+const COLON = 0x3a;
+const LETTER_T = 0x54;
+const LETTER_Z = 0x5a;
+const DIGIT_ZERO = 0x30;
+
+/** The number written by the decimal digits of `text` from `start` to `end`; -1 if one is not a digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let index = start; index < end; index++) {
+    const digit = text.charCodeAt(index) - DIGIT_ZERO;
+    if (!(digit >= 0 && digit <= 9)) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/** Days of a month (1-12) of a year of the Gregorian calendar, as `Date` counts them. */
+function gregorianMonthDays(year: number, month: number): number {
+  if (month !== 2) return MONTH_DAYS[month - 1] as number;
+  return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+}
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
+
 const STORED_TEXT =
   /^([+-]\d{6}|-?\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?(Z|[+-]\d{2}:\d{2})$/;
 
@@ -384,7 +460,14 @@ function completeFields(fields: DateTimeFields): Required<DateTimeFields> {
     millisecond: fields.millisecond ?? 0,
     microsecond: fields.microsecond ?? 0,
   };
-  for (const [name, value] of Object.entries(complete)) requireInteger(value, name);
+  requireInteger(complete.year, "year");
+  requireInteger(complete.month, "month");
+  requireInteger(complete.day, "day");
+  requireInteger(complete.hour, "hour");
+  requireInteger(complete.minute, "minute");
+  requireInteger(complete.second, "second");
+  requireInteger(complete.millisecond, "millisecond");
+  requireInteger(complete.microsecond, "microsecond");
   return complete;
 }
 
