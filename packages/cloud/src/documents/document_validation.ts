@@ -34,13 +34,14 @@ export function requireCollection(name: string): CollectionName {
  * does not know are allowed.
  */
 export function validateDocument(collection: CollectionName, id: string, data: DocumentData): void {
-  const where = `${collection}/${id}`;
-  const bytes = Buffer.byteLength(JSON.stringify(data), "utf8");
-  if (bytes > maxDocumentBytes) {
-    throw new CloudError(
-      "invalid-argument",
-      `Document ${where} would be ${bytes} bytes; a document may hold at most ${maxDocumentBytes}.`,
-    );
+  if (!fitsSurely(data, maxDocumentBytes)) {
+    const bytes = Buffer.byteLength(JSON.stringify(data), "utf8");
+    if (bytes > maxDocumentBytes) {
+      throw new CloudError(
+        "invalid-argument",
+        `Document ${collection}/${id} would be ${bytes} bytes; a document may hold at most ${maxDocumentBytes}.`,
+      );
+    }
   }
   try {
     readers[collection](data, id);
@@ -53,7 +54,65 @@ export function validateDocument(collection: CollectionName, id: string, data: D
   if (data.id !== id) {
     throw new CloudError(
       "invalid-argument",
-      `Refused: key "id" of ${where} must be the document id ${JSON.stringify(id)}.`,
+      `Refused: key "id" of ${collection}/${id} must be the document id ${JSON.stringify(id)}.`,
     );
   }
+}
+
+/** Deeper values are measured exactly; no real document comes near. */
+const boundDepth = 64;
+/** The longest JSON text of a number, "-0.0000012345678901234567", with room to spare. */
+const maxNumberChars = 32;
+
+/**
+ * True when the JSON text of `data` certainly takes at most `limit` UTF-8 bytes, by an upper
+ * bound that needs no text: a UTF-16 unit of a text or key takes at most six bytes (`\u001f`;
+ * other units three or fewer, a surrogate pair four). Nearly every document is far below the
+ * limit, so its JSON is only written out (to count exactly) when the bound is not enough. False
+ * also for anything that is not plain JSON data (a `toJSON`, a deep or cyclic value), which then
+ * goes to `JSON.stringify` as ever.
+ */
+function fitsSurely(data: DocumentData, limit: number): boolean {
+  let budget = limit;
+  const spend = (value: unknown, depth: number): boolean => {
+    switch (typeof value) {
+      case "string":
+        budget -= 2 + 6 * value.length;
+        return budget >= 0;
+      case "number":
+        budget -= maxNumberChars;
+        return budget >= 0;
+      case "boolean":
+        budget -= 5;
+        return budget >= 0;
+      case "object": {
+        if (value === null) {
+          budget -= 4;
+          return budget >= 0;
+        }
+        if (depth >= boundDepth || "toJSON" in value) return false;
+        if (Array.isArray(value)) {
+          budget -= 2 + value.length;
+          for (let index = 0; index < value.length; index++) {
+            if (!spend(value[index], depth + 1)) return false;
+          }
+          return budget >= 0;
+        }
+        const prototype = Object.getPrototypeOf(value);
+        if (prototype !== Object.prototype && prototype !== null) return false;
+        const record = value as Record<string, unknown>;
+        budget -= 2;
+        for (const key of Object.keys(record)) {
+          // The key with its quotes, a colon and a comma.
+          budget -= 4 + 6 * key.length;
+          if (!spend(record[key], depth + 1)) return false;
+        }
+        return budget >= 0;
+      }
+      default:
+        // undefined, functions, symbols and big integers: left to JSON.stringify.
+        return false;
+    }
+  };
+  return spend(data, 0);
 }
