@@ -90,7 +90,13 @@ test("deleting an account removes its data and only its data, in one go", async 
         doc.userIds?.includes(a) || doc.id === a || (doc.ownerId === a && doc.listId === undefined),
     );
   expect(naming).toEqual([]);
-  expect(await server.ctx.db.all("SELECT * FROM document_members WHERE uid = ?", [a])).toEqual([]);
+  // Member sets naming the user may stay until the log is pruned, but no document has one.
+  expect(
+    await server.ctx.db.all(
+      "SELECT s.set_key FROM document_member_sets s JOIN documents d ON d.member_set = s.set_key WHERE s.uid = ?",
+      [a],
+    ),
+  ).toEqual([]);
   // And the stayer reads what is left through the API as before.
   const list = await api.call(
     "GET",

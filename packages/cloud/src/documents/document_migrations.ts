@@ -7,8 +7,12 @@ import type { Migration } from "../storage/migrations";
  * - `documents.owner_id` and `documents.list_id` copy the "ownerId" and "listId" texts of a
  *   document so that account deletion and the sharing functions find a user's lists and a list's
  *   tasks without scanning.
- * - `document_members` holds one row per (document, member uid): the "userIds" of tasks and lists,
- *   the own id of a profile. It changes in the same transaction as the document.
+ * - The membership index is by member set (since version 102): `documents.member_set` is the key
+ *   of the document's members (the "userIds" of tasks and lists, the own id of a profile; NULL for
+ *   none) and `document_member_sets` names the members of each key, so a list's documents share
+ *   one set of rows and a write adds rows only for a set not seen before. Both change in the
+ *   transaction of the document; sets no document has any more stay until the log is pruned.
+ *   Before version 102 `document_members` held one row per (document, member uid).
  * - `document_changes` has one row per document changed by a commit, with the state and the
  *   members before and after, also found by document. `document_change_members` names, by uid,
  *   the changes that took a member out of a document (before version 101 every member of each
@@ -87,6 +91,32 @@ export const documentMigrations: Migration[] = [
     name: "change log by document; member rows only for those who lose a document",
     statements: () => [
       "CREATE INDEX document_changes_by_document ON document_changes (collection, doc_id, seq)",
+    ],
+  },
+  {
+    version: 102,
+    name: "membership index by member set",
+    statements: (dialect) => [
+      "ALTER TABLE documents ADD COLUMN member_set TEXT",
+      `CREATE TABLE document_member_sets (
+        uid TEXT NOT NULL,
+        set_key TEXT NOT NULL,
+        PRIMARY KEY (uid, set_key)
+      )${dialect === "sqlite" ? " WITHOUT ROWID" : ""}`,
+      // Each stored document becomes a set of its own, named so that no digest key can take the
+      // name; a later write moves it to the key of its members.
+      `INSERT INTO document_member_sets (uid, set_key)
+        SELECT uid, 'legacy:' || collection || ':' || doc_id FROM document_members`,
+      `UPDATE documents SET member_set = 'legacy:' || collection || ':' || id
+        WHERE 'legacy:' || collection || ':' || id IN (SELECT set_key FROM document_member_sets)`,
+      // Leading with the key serves both a member's documents per collection, in id order, and
+      // pruning sets that no document has. SQLite appends the primary key (collection, id) to
+      // every entry of its own accord; naming those columns would lead its planner, which has no
+      // statistics, to read the whole collection through the primary key instead.
+      dialect === "sqlite"
+        ? "CREATE INDEX documents_by_member_set ON documents (member_set)"
+        : "CREATE INDEX documents_by_member_set ON documents (member_set, collection, id)",
+      "DROP TABLE document_members",
     ],
   },
 ];

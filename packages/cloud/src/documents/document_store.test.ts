@@ -1,16 +1,64 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe } from "vitest";
+import { describe, expect, test } from "vitest";
+import type { Queryable, SqlValue } from "../storage/db";
+import { migrate } from "../storage/migrations";
 import { SqliteDb } from "../storage/sqlite_db";
 import { testDatabaseUrl, usePostgresTestDatabase } from "../test_support/postgres";
+import { taskDocument } from "./document_fixtures";
+import { documentMigrations } from "./document_migrations";
+import { DocumentStore } from "./document_store";
 import { runDocumentStoreConformance } from "./document_store_conformance";
+import { WriteSession } from "./write_session";
 
-runDocumentStoreConformance(
-  "SQLite",
-  async () => new SqliteDb(join(mkdtempSync(join(tmpdir(), "tidyday-docs-")), "test.sqlite")),
-);
+const openSqlite = async () =>
+  new SqliteDb(join(mkdtempSync(join(tmpdir(), "tidyday-docs-")), "test.sqlite"));
+
+runDocumentStoreConformance("SQLite", openSqlite);
 
 describe.skipIf(testDatabaseUrl === undefined)("PostgreSQL", () => {
   runDocumentStoreConformance("PostgreSQL", usePostgresTestDatabase().openEmpty);
+});
+
+test("SQLite reads a member's documents through their member sets, not the whole collection", async () => {
+  const db = await openSqlite();
+  try {
+    await migrate(db, documentMigrations);
+    const store = new DocumentStore();
+    await db.transaction(async (tx) => {
+      const session = new WriteSession(tx, store, { kind: "server" }, 0);
+      for (let n = 0; n < 50; n++) {
+        const ref = { collection: "tasks", id: `t${n}` };
+        await session.set(ref, taskDocument(ref.id, { userIds: [`u${n % 5}`] }), { merge: false });
+      }
+    });
+    const statements: { sql: string; params: readonly SqlValue[] }[] = [];
+    const recording: Queryable = {
+      dialect: db.dialect,
+      all: (sql, params = []) => {
+        statements.push({ sql, params });
+        return db.all(sql, params);
+      },
+      get: (sql, params = []) => db.get(sql, params),
+      run: (sql, params = []) => db.run(sql, params),
+    };
+    const found = await store.query(recording, {
+      collection: "tasks",
+      filters: [{ field: "userIds", op: "array-contains", value: "u1" }],
+    });
+    expect(found).toHaveLength(10);
+    await store.changedSince(recording, "u1", "tasks", 0);
+    expect(statements.length).toBeGreaterThanOrEqual(2);
+    for (const { sql, params } of statements.filter((s) =>
+      s.sql.includes("document_member_sets"),
+    )) {
+      const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
+      expect(plan.map((step) => step.detail).join("\n"), sql).toMatch(
+        /SEARCH d USING (COVERING )?INDEX documents_by_member_set/,
+      );
+    }
+  } finally {
+    await db.close();
+  }
 });

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import {
   type DocumentData,
   type DocumentRef,
@@ -51,6 +52,75 @@ function fromRow(row: DocumentRow): StoredDocument {
   };
 }
 
+/** The indexed copies a document row keeps of its data. */
+interface DocumentColumns {
+  owner_id: string | null;
+  list_id: string | null;
+  member_set: string | null;
+}
+
+function indexedColumns(data: DocumentData, members: readonly string[]): DocumentColumns {
+  return {
+    owner_id: text(data.ownerId),
+    list_id: text(data.listId),
+    member_set: memberSetKey(members),
+  };
+}
+
+/**
+ * Writes a document row and its member set. A stored document's indexed columns are set only
+ * when their value changes: SQLite rewrites an index entry for every column a statement sets,
+ * even to the same value, and a task's edits mostly keep its list and members.
+ */
+async function storeDocument(
+  tx: Queryable,
+  sequence: number,
+  doc: StoredDocument,
+  dataJson: string,
+  members: readonly string[],
+  stored: DocumentColumns | null,
+): Promise<void> {
+  const { collection, id, version } = doc;
+  const columns = indexedColumns(doc.data, members);
+  const setKey = columns.member_set;
+  if (stored === null) {
+    await tx.run(
+      `INSERT INTO documents (collection, id, data, version, seq, owner_id, list_id, member_set)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [collection, id, dataJson, version, sequence, columns.owner_id, columns.list_id, setKey],
+    );
+  } else {
+    const changed = (Object.keys(columns) as (keyof DocumentColumns)[]).filter(
+      (column) => columns[column] !== stored[column],
+    );
+    const { changes } = await tx.run(
+      `UPDATE documents SET data = ?, version = ?, seq = ?${changed.map((c) => `, ${c} = ?`).join("")}
+       WHERE collection = ? AND id = ?`,
+      [dataJson, version, sequence, ...changed.map((c) => columns[c]), collection, id],
+    );
+    if (changes !== 1) {
+      throw new Error(`Document ${collection}/${id} was to be rewritten but is not stored.`);
+    }
+    if (setKey !== null && !changed.includes("member_set")) {
+      // Documents stored before member sets carry a key of their own; moving them when they are
+      // rewritten lets pruning drop those one-document sets.
+      await tx.run(
+        "UPDATE documents SET member_set = ? WHERE collection = ? AND id = ? AND member_set <> ?",
+        [setKey, collection, id, setKey],
+      );
+    }
+  }
+  if (setKey !== null) {
+    // Most documents share a set that is already there: then this writes no page.
+    await insertRows(
+      tx,
+      "INSERT INTO document_member_sets (uid, set_key) VALUES",
+      members.map((uid) => [uid, setKey]),
+      " ON CONFLICT (uid, set_key) DO NOTHING",
+    );
+  }
+}
+
 /** One statement for many rows; statements are cached per row count, so sets stay small. */
 async function insertRows(
   tx: Queryable,
@@ -83,6 +153,18 @@ export function membersOf(collection: string, id: string, data: DocumentData | n
   return [...new Set(userIds.filter((uid): uid is string => typeof uid === "string"))];
 }
 
+/**
+ * The key of a member set in the membership index: the same for the same uids in any order or
+ * repetition; null for no members. A 132-bit digest, so two sets sharing a key are not expected;
+ * if they did, each set's members would merely find the other's documents as candidates, which
+ * every read filters on the documents' own data.
+ */
+export function memberSetKey(members: readonly string[]): string | null {
+  if (members.length === 0) return null;
+  const sorted = [...new Set(members)].sort();
+  return createHash("sha256").update(sorted.join("\u0000")).digest("base64url").slice(0, 22);
+}
+
 /** The member filter a query starts from, when it has one: `userIds array-contains <text>`. */
 function memberFilterOf(query: Query): string | undefined {
   for (const filter of query.filters) {
@@ -101,6 +183,14 @@ function equalityOn(query: Query, field: string): string | undefined {
   }
   return undefined;
 }
+
+/**
+ * The documents one of whose member sets includes `uid`, joined in this order: the user's few
+ * sets first, then each set's documents. CROSS JOIN keeps SQLite from scanning the whole
+ * collection in id order instead; PostgreSQL plans it as any inner join.
+ */
+const byMember = `document_member_sets s CROSS JOIN documents d
+  WHERE s.uid = ? AND d.member_set = s.set_key AND d.collection = ?`;
 
 /**
  * The SQL side of the document database: documents, their membership index, the global
@@ -129,12 +219,10 @@ export class DocumentStore {
     const ownerId = equalityOn(query, "ownerId");
     let rows: DocumentRow[];
     if (member !== undefined) {
-      rows = await q.all<DocumentRow>(
-        `SELECT ${columns} FROM document_members m JOIN documents d
-           ON d.collection = m.collection AND d.id = m.doc_id
-         WHERE m.collection = ? AND m.uid = ? ORDER BY d.id`,
-        [collection, member],
-      );
+      rows = await q.all<DocumentRow>(`SELECT ${columns} FROM ${byMember} ORDER BY d.id`, [
+        member,
+        collection,
+      ]);
     } else if (id !== undefined) {
       const found = await this.get(q, collection, id);
       return found !== null && matchesQuery(query, found.data) ? [found] : [];
@@ -172,9 +260,10 @@ export class DocumentStore {
   }
 
   /**
-   * Stores one document change of the commit `sequence`: the document row, its membership rows
-   * and the change log. A document changed twice by one commit keeps one log row holding the
-   * state before the first change and after the last; `firstBefore` is that earlier state.
+   * Stores one document change of the commit `sequence`: the document row, its member set and
+   * the change log. `change.before` is the document as stored now (read in this transaction). A
+   * document changed twice by one commit keeps one log row holding the state before the first
+   * change and after the last; `firstBefore` is that earlier state.
    */
   async apply(
     tx: Queryable,
@@ -187,43 +276,15 @@ export class DocumentStore {
     const { before, after } = change;
     const membersBefore = membersOf(collection, id, before);
     const membersAfter = membersOf(collection, id, after?.data ?? null);
-    const afterJson = after === null ? null : JSON.stringify(after.data);
+    let afterJson: string | null = null;
     if (after === null) {
       await tx.run("DELETE FROM documents WHERE collection = ? AND id = ?", [collection, id]);
     } else {
-      await tx.run(
-        `INSERT INTO documents (collection, id, data, version, seq, owner_id, list_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data,
-           version = excluded.version, seq = excluded.seq, owner_id = excluded.owner_id,
-           list_id = excluded.list_id`,
-        [
-          collection,
-          id,
-          afterJson,
-          after.version,
-          sequence,
-          text(after.data.ownerId),
-          text(after.data.listId),
-        ],
-      );
+      afterJson = JSON.stringify(after.data);
+      const stored = before === null ? null : indexedColumns(before, membersBefore);
+      await storeDocument(tx, sequence, after, afterJson, membersAfter, stored);
     }
     const stay = new Set(membersAfter);
-    for (const uid of membersBefore) {
-      if (!stay.has(uid)) {
-        await tx.run(
-          "DELETE FROM document_members WHERE collection = ? AND uid = ? AND doc_id = ?",
-          [collection, uid, id],
-        );
-      }
-    }
-    const had = new Set(membersBefore);
-    await insertRows(
-      tx,
-      "INSERT INTO document_members (collection, uid, doc_id) VALUES",
-      membersAfter.filter((uid) => !had.has(uid)).map((uid) => [collection, uid, id]),
-      "",
-    );
 
     const logBefore = membersOf(collection, id, firstBefore);
     await tx.run(
@@ -326,10 +387,8 @@ export class DocumentStore {
     // A document the user could see at `after` or can see now, changed since: either the user is
     // a member now and it changed since, or a change since took the user out.
     const current = await q.all<{ doc_id: string }>(
-      `SELECT d.id AS doc_id FROM document_members m JOIN documents d
-         ON d.collection = m.collection AND d.id = m.doc_id
-       WHERE m.collection = ? AND m.uid = ? AND d.seq > ?`,
-      [collection, uid, after],
+      `SELECT d.id AS doc_id FROM ${byMember} AND d.seq > ?`,
+      [uid, collection, after],
     );
     const departed = await q.all<{ doc_id: string }>(
       `SELECT doc_id FROM document_change_members
@@ -379,7 +438,8 @@ export class DocumentStore {
 
   /**
    * Drops changes logged before `olderThan` (epoch ms) and raises the log floor past them;
-   * mutation ids applied before `olderThan` go too. Returns the new floor.
+   * mutation ids applied before `olderThan` go too, and member sets no document has any more.
+   * Returns the new floor.
    */
   async pruneLog(tx: Queryable, olderThan: number): Promise<number> {
     const row = await tx.get<{ top: number | null }>(
@@ -391,6 +451,10 @@ export class DocumentStore {
     await tx.run("DELETE FROM document_change_members WHERE seq <= ?", [floor]);
     await tx.run("UPDATE document_sequence SET log_floor = ? WHERE id = 1", [floor]);
     await tx.run("DELETE FROM applied_mutations WHERE applied_at < ?", [olderThan]);
+    await tx.run(
+      `DELETE FROM document_member_sets WHERE NOT EXISTS
+         (SELECT 1 FROM documents d WHERE d.member_set = document_member_sets.set_key)`,
+    );
     return floor;
   }
 

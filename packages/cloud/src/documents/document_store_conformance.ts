@@ -2,12 +2,47 @@ import type { DocumentData } from "@tidyday/protocol";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import type { Db } from "../storage/db";
 import { migrate } from "../storage/migrations";
-import { listDocument, taskDocument } from "./document_fixtures";
+import { listDocument, taskDocument, userDocument } from "./document_fixtures";
 import { documentMigrations } from "./document_migrations";
-import { DocumentStore } from "./document_store";
+import { DocumentStore, membersOf } from "./document_store";
 import { WriteSession } from "./write_session";
 
 const tasks = "tasks";
+
+/** Writes documents as the store did while it kept one `document_members` row per member. */
+async function storeAsBefore(db: Db, docs: [string, string, DocumentData][]): Promise<void> {
+  await db.transaction(async (tx) => {
+    for (const [index, [collection, id, data]] of docs.entries()) {
+      const seq = index + 1;
+      const members = membersOf(collection, id, data);
+      const json = JSON.stringify(data);
+      await tx.run(
+        "INSERT INTO documents (collection, id, data, version, seq, owner_id, list_id) VALUES (?, ?, ?, 1, ?, ?, ?)",
+        [
+          collection,
+          id,
+          json,
+          seq,
+          typeof data.ownerId === "string" ? data.ownerId : null,
+          typeof data.listId === "string" ? data.listId : null,
+        ],
+      );
+      for (const uid of members) {
+        await tx.run("INSERT INTO document_members (collection, uid, doc_id) VALUES (?, ?, ?)", [
+          collection,
+          uid,
+          id,
+        ]);
+      }
+      await tx.run(
+        `INSERT INTO document_changes (seq, collection, doc_id, data_before, data_after, version,
+           members_before, members_after, changed_at) VALUES (?, ?, ?, NULL, ?, 1, '[]', ?, 0)`,
+        [seq, collection, id, json, JSON.stringify(members)],
+      );
+      await tx.run("UPDATE document_sequence SET value = ? WHERE id = 1", [seq]);
+    }
+  });
+}
 const member = (uid: string) => ({ field: "userIds", op: "array-contains", value: uid }) as const;
 
 /**
@@ -20,10 +55,10 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
     const store = new DocumentStore();
     let now = 1_000;
 
-    async function write(
-      ...ops: { id: string; data: DocumentData | null; collection?: string }[]
-    ): Promise<number> {
-      const changes = await db.transaction(async (tx) => {
+    type Op = { id: string; data: DocumentData | null; collection?: string };
+    const write = (...ops: Op[]) => writeTo(db, ...ops);
+    async function writeTo(target: Db, ...ops: Op[]): Promise<number> {
+      const changes = await target.transaction(async (tx) => {
         const session = new WriteSession(tx, store, { kind: "server" }, now);
         for (const op of ops) {
           const ref = { collection: op.collection ?? tasks, id: op.id };
@@ -34,8 +69,8 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
       });
       return changes.sequence;
     }
-    const ids = async (uid: string) =>
-      (await store.query(db, { collection: tasks, filters: [member(uid)] })).map((d) => d.id);
+    const ids = async (uid: string, on = db) =>
+      (await store.query(on, { collection: tasks, filters: [member(uid)] })).map((d) => d.id);
 
     beforeEach(async () => {
       db = await openEmpty();
@@ -188,6 +223,100 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
         filters: [{ field: "ownerId", op: "==", value: "a" }],
       });
       expect(owned.map((d) => d.id)).toEqual(["l1"]);
+    });
+
+    test("documents with the same members share one member set, whatever the order", async () => {
+      await write(
+        { id: "l1", collection: "taskLists", data: listDocument("l1", "a", ["a", "b"]) },
+        { id: "t1", data: taskDocument("t1", { userIds: ["a", "b"] }) },
+        { id: "t2", data: taskDocument("t2", { userIds: ["b", "a", "b"] }) },
+        { id: "t3", data: taskDocument("t3", { userIds: ["b"] }) },
+        { id: "t4", data: taskDocument("t4", { userIds: [] }) },
+      );
+      const sets = await db.all<{ uid: string; n: number }>(
+        "SELECT uid, COUNT(*) AS n FROM document_member_sets GROUP BY uid ORDER BY uid",
+      );
+      expect(sets.map((row) => [row.uid, Number(row.n)])).toEqual([
+        ["a", 1],
+        ["b", 2],
+      ]);
+      expect([await ids("a"), await ids("b")]).toEqual([
+        ["t1", "t2"],
+        ["t1", "t2", "t3"],
+      ]);
+      // Lists share the set with their tasks but stay in their own collection.
+      const lists = await store.query(db, { collection: "taskLists", filters: [member("b")] });
+      expect(lists.map((d) => d.id)).toEqual(["l1"]);
+      expect((await store.changedSince(db, "a", "taskLists", 0)).map((e) => e.ref.id)).toEqual([
+        "l1",
+      ]);
+    });
+
+    test("pruning drops member sets no document has and keeps those in use", async () => {
+      await write(
+        { id: "t1", data: taskDocument("t1", { userIds: ["a", "b"] }) },
+        { id: "t2", data: taskDocument("t2", { userIds: ["a"] }) },
+      );
+      await write({ id: "t1", data: taskDocument("t1", { userIds: ["a", "c"] }) });
+      await write({ id: "t2", data: null });
+      const setRows = async () =>
+        (await db.all<{ uid: string }>("SELECT uid FROM document_member_sets ORDER BY uid")).map(
+          (row) => row.uid,
+        );
+      expect(await setRows()).toEqual(["a", "a", "a", "b", "c"]);
+      await db.transaction((tx) => store.pruneLog(tx, 0));
+      expect(await setRows()).toEqual(["a", "c"]);
+      expect([await ids("a"), await ids("b"), await ids("c")]).toEqual([["t1"], [], ["t1"]]);
+      // A set pruned earlier comes back with the next document that has it.
+      await write({ id: "t3", data: taskDocument("t3", { userIds: ["b"] }) });
+      expect(await ids("b")).toEqual(["t3"]);
+    });
+
+    test("documents stored with one index row per member are found by their members after migrating", async () => {
+      const older = await openEmpty();
+      try {
+        await migrate(
+          older,
+          documentMigrations.filter((m) => m.version < 102),
+        );
+        await storeAsBefore(older, [
+          ["tasks", "t1", taskDocument("t1", { userIds: ["a", "b"], listId: "l1" })],
+          ["tasks", "t2", taskDocument("t2", { userIds: ["a"] })],
+          ["tasks", "t3", taskDocument("t3", { userIds: [] })],
+          ["taskLists", "l1", listDocument("l1", "a", ["a", "b"])],
+          ["users", "a", userDocument("a")],
+        ]);
+        expect(await migrate(older, documentMigrations)).toEqual([102]);
+        await expect(older.all("SELECT * FROM document_members")).rejects.toThrow();
+        expect([await ids("a", older), await ids("b", older)]).toEqual([["t1", "t2"], ["t1"]]);
+        const lists = await store.query(older, { collection: "taskLists", filters: [member("b")] });
+        expect(lists.map((d) => d.id)).toEqual(["l1"]);
+        expect((await store.changedSince(older, "b", tasks, 0)).map((e) => e.ref.id)).toEqual([
+          "t1",
+        ]);
+
+        // Rewritten, a document moves to the set of its members; its own set goes with pruning.
+        await writeTo(older, { id: "t1", data: taskDocument("t1", { userIds: ["b", "a"] }) });
+        await writeTo(older, { id: "t2", data: taskDocument("t2", { userIds: ["a", "c"] }) });
+        await writeTo(older, { id: "t4", data: taskDocument("t4", { userIds: ["a", "b"] }) });
+        await older.transaction((tx) => store.pruneLog(tx, 0));
+        const keys = await older.all<{ uid: string; set_key: string }>(
+          "SELECT uid, set_key FROM document_member_sets ORDER BY uid, set_key",
+        );
+        expect(keys.filter((row) => row.set_key.startsWith("legacy:"))).toEqual([
+          { uid: "a", set_key: "legacy:taskLists:l1" },
+          { uid: "a", set_key: "legacy:users:a" },
+          { uid: "b", set_key: "legacy:taskLists:l1" },
+        ]);
+        expect(keys).toHaveLength(3 + 2 + 2);
+        expect([await ids("a", older), await ids("b", older), await ids("c", older)]).toEqual([
+          ["t1", "t2", "t4"],
+          ["t1", "t4"],
+          ["t2"],
+        ]);
+      } finally {
+        await older.close();
+      }
     });
 
     test("applied mutation ids are remembered per user", async () => {
