@@ -73,46 +73,46 @@ const maxNumberChars = 32;
  * goes to `JSON.stringify` as ever.
  */
 function fitsSurely(data: DocumentData, limit: number): boolean {
-  let budget = limit;
-  const spend = (value: unknown, depth: number): boolean => {
-    switch (typeof value) {
-      case "string":
-        budget -= 2 + 6 * value.length;
-        return budget >= 0;
-      case "number":
-        budget -= maxNumberChars;
-        return budget >= 0;
-      case "boolean":
-        budget -= 5;
-        return budget >= 0;
-      case "object": {
-        if (value === null) {
-          budget -= 4;
-          return budget >= 0;
+  return spend(data, limit, 0) >= 0;
+}
+
+/**
+ * `budget` less an upper bound on the bytes of the JSON of `value`; negative once over budget
+ * or when the value is not plain JSON data. (A plain function: a closure per call costs more
+ * than the walk.)
+ */
+function spend(value: unknown, budget: number, depth: number): number {
+  switch (typeof value) {
+    case "string":
+      return budget - (2 + 6 * value.length);
+    case "number":
+      return budget - maxNumberChars;
+    case "boolean":
+      return budget - 5;
+    case "object": {
+      if (value === null) return budget - 4;
+      if (depth >= boundDepth || "toJSON" in value) return -1;
+      if (Array.isArray(value)) {
+        let left = budget - (2 + value.length);
+        for (let index = 0; index < value.length && left >= 0; index++) {
+          left = spend(value[index], left, depth + 1);
         }
-        if (depth >= boundDepth || "toJSON" in value) return false;
-        if (Array.isArray(value)) {
-          budget -= 2 + value.length;
-          for (let index = 0; index < value.length; index++) {
-            if (!spend(value[index], depth + 1)) return false;
-          }
-          return budget >= 0;
-        }
-        const prototype = Object.getPrototypeOf(value);
-        if (prototype !== Object.prototype && prototype !== null) return false;
-        const record = value as Record<string, unknown>;
-        budget -= 2;
-        for (const key of Object.keys(record)) {
-          // The key with its quotes, a colon and a comma.
-          budget -= 4 + 6 * key.length;
-          if (!spend(record[key], depth + 1)) return false;
-        }
-        return budget >= 0;
+        return left;
       }
-      default:
-        // undefined, functions, symbols and big integers: left to JSON.stringify.
-        return false;
+      const prototype = Object.getPrototypeOf(value);
+      if (prototype !== Object.prototype && prototype !== null) return -1;
+      const record = value as Record<string, unknown>;
+      let left = budget - 2;
+      for (const key in record) {
+        if (left < 0) break;
+        if (!Object.hasOwn(record, key)) return -1;
+        // The key with its quotes, a colon and a comma.
+        left = spend(record[key], left - (4 + 6 * key.length), depth + 1);
+      }
+      return left;
     }
-  };
-  return spend(data, 0);
+    default:
+      // undefined, functions, symbols and big integers: left to JSON.stringify.
+      return -1;
+  }
 }

@@ -56,16 +56,26 @@ export class JsonReader {
     return new JsonReader(value, context, path);
   }
 
+  // Each reader tests its type in line and hands anything else to `#refusal`: reading a task
+  // calls them some twenty times per document.
+  // Only an own key is a stored value, never one the prototype lends.
+
   string(key: string): string {
-    return this.#require(key, "a text", isString) as string;
+    const value = this.object[key];
+    if (typeof value === "string" && Object.hasOwn(this.object, key)) return value;
+    throw this.#refusal(key, "a text", value);
   }
 
   boolean(key: string): boolean {
-    return this.#require(key, "a boolean", isBoolean) as boolean;
+    const value = this.object[key];
+    if (typeof value === "boolean" && Object.hasOwn(this.object, key)) return value;
+    throw this.#refusal(key, "a boolean", value);
   }
 
   integer(key: string): number {
-    return this.#require(key, "an integer", Number.isSafeInteger) as number;
+    const value = this.object[key];
+    if (Number.isSafeInteger(value) && Object.hasOwn(this.object, key)) return value as number;
+    throw this.#refusal(key, "an integer", value);
   }
 
   /** An integer within `min`..`max` (both included). */
@@ -84,7 +94,7 @@ export class JsonReader {
 
   /** An array of texts read as a set: duplicates collapse, first occurrences keep their order. */
   stringSet(key: string): Set<string> {
-    const array = this.#require(key, "an array", Array.isArray) as unknown[];
+    const array = this.#array(key);
     const set = new Set<string>();
     for (let index = 0; index < array.length; index++) {
       const value = array[index];
@@ -102,7 +112,7 @@ export class JsonReader {
 
   /** An array whose elements are read one by one by `readItem`. */
   list<T>(key: string, readItem: (item: JsonItem) => T): T[] {
-    const array = this.#require(key, "an array", Array.isArray) as unknown[];
+    const array = this.#array(key);
     const path = this.#pathOf(key);
     const items = new Array<T>(array.length);
     for (let index = 0; index < array.length; index++) {
@@ -120,7 +130,9 @@ export class JsonReader {
 
   /** A date text that must be present. */
   date(key: string): DateTime {
-    return this.#date(key, this.#require(key, "a date text", isString));
+    const value = this.object[key];
+    if (typeof value === "string" && Object.hasOwn(this.object, key)) return this.#date(key, value);
+    throw this.#refusal(key, "a date text", value);
   }
 
   /**
@@ -151,11 +163,10 @@ export class JsonReader {
     }
   }
 
-  #require(key: string, expected: string, accepts: (value: unknown) => boolean): unknown {
+  #array(key: string): unknown[] {
     const value = this.object[key];
-    // Only an own key is a stored value, never one the prototype lends.
-    if (accepts(value) && Object.hasOwn(this.object, key)) return value;
-    throw this.#refusal(key, expected, value);
+    if (Array.isArray(value) && Object.hasOwn(this.object, key)) return value;
+    throw this.#refusal(key, "an array", value);
   }
 
   #refusal(key: string, expected: string, value: unknown): DocumentFormatError {
@@ -225,14 +236,6 @@ export function withUnknownFields<T extends object>(
     });
   }
   return known;
-}
-
-function isString(value: unknown): boolean {
-  return typeof value === "string";
-}
-
-function isBoolean(value: unknown): boolean {
-  return typeof value === "boolean";
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
