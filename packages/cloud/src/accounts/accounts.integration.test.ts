@@ -415,7 +415,8 @@ describe("disabled accounts", () => {
     expect(unknown.status).toBe(1);
     expect(unknown.stderr).toContain("No account has the address nobody@example.org.");
     expect(run("drop").status).toBe(2);
-  });
+    // Four runs of the command, each starting Node and the TypeScript loader.
+  }, 30_000);
 });
 
 describe("account deletion", () => {

@@ -12,6 +12,11 @@ export type Actor = { kind: "user"; uid: string } | { kind: "server" };
 export interface ChangeSet {
   sequence: number;
   changes: StoredChange[];
+  /**
+   * The user whose commit it is, when a user made it: their own app already shows the change,
+   * so the others get it first.
+   */
+  author?: string;
 }
 
 const key = (ref: DocumentRef) => `${ref.collection}\u0000${ref.id}`;

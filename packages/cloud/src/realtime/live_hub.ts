@@ -60,18 +60,31 @@ export class LiveHub implements RealtimeService {
     return count;
   }
 
+  /** Whether any of the users has an open connection here. */
+  servesAny(uids: readonly string[]): boolean {
+    return uids.some((uid) => this.byUid.has(uid));
+  }
+
   announce(changes: ChangeSet): void {
     const affected = new Set<HubConnection>();
+    const { author } = changes;
+    let authorConcerned = false;
     for (const { ref, before, after } of changes.changes) {
-      const uids = new Set([
-        ...membersOf(ref.collection, ref.id, before),
-        ...membersOf(ref.collection, ref.id, after?.data ?? null),
-      ]);
-      for (const uid of uids) {
-        for (const connection of this.byUid.get(uid) ?? []) affected.add(connection);
+      for (const members of [
+        membersOf(ref.collection, ref.id, before),
+        membersOf(ref.collection, ref.id, after?.data ?? null),
+      ]) {
+        for (const uid of members) {
+          if (uid === author) authorConcerned = true;
+          else for (const connection of this.byUid.get(uid) ?? []) affected.add(connection);
+        }
       }
     }
     for (const connection of affected) connection.deliver(changes);
+    // The author's own connections last: their app showed the change when it was made.
+    if (authorConcerned && author !== undefined) {
+      for (const connection of this.byUid.get(author) ?? []) connection.deliver(changes);
+    }
   }
 
   sendToUser(uid: string, payload: FieldValue): number {

@@ -4,9 +4,13 @@ import { type Config, ConfigError } from "../config";
 import type { Db } from "./db";
 import { PostgresDb } from "./postgres_db";
 import { SqliteDb } from "./sqlite_db";
+import { ThreadWriteLock } from "./thread_write_lock";
 
-/** The storage the settings name: PostgreSQL for `DATABASE_URL`, otherwise SQLite in `DATA_DIR`. */
-export async function openDb(config: Config): Promise<Db> {
+/**
+ * The storage the settings name: PostgreSQL for `DATABASE_URL`, otherwise SQLite in `DATA_DIR`.
+ * Threads of one process that share the SQLite file pass their write lock's buffer.
+ */
+export async function openDb(config: Config, writeLock?: SharedArrayBuffer): Promise<Db> {
   if (config.databaseUrl !== undefined) {
     const db = new PostgresDb(config.databaseUrl);
     try {
@@ -19,5 +23,7 @@ export async function openDb(config: Config): Promise<Db> {
     return db;
   }
   mkdirSync(config.dataDir, { recursive: true });
-  return new SqliteDb(join(config.dataDir, "tidyday.sqlite"));
+  return new SqliteDb(join(config.dataDir, "tidyday.sqlite"), {
+    ...(writeLock === undefined ? {} : { writeLock: new ThreadWriteLock(writeLock) }),
+  });
 }

@@ -55,4 +55,5 @@ test("under steady commits the log starts over instead of growing without end", 
   } finally {
     await db.close();
   }
-});
+  // Six thousand durable commits: seconds on a busy disk.
+}, 60_000);

@@ -1,6 +1,7 @@
 import Database from "better-sqlite3";
 import type { Db, Queryable, SqlValue } from "./db";
 import { SqliteCheckpointer } from "./sqlite_checkpointer";
+import type { ThreadWriteLock } from "./thread_write_lock";
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -42,9 +43,15 @@ class Connection implements Queryable {
   }
 }
 
+/** Page cache per connection. */
+const cacheKiB = 64 * 1024;
+
 function open(file: string, readonly: boolean): Database.Database {
   const db = new Database(file, { readonly, fileMustExist: readonly });
   db.pragma("busy_timeout = 5000");
+  // SQLite's default page cache is 2 MiB: a server's membership index outgrows it quickly, and
+  // every write then reads its pages back from the file.
+  db.pragma(`cache_size = -${cacheKiB}`);
   if (!readonly) {
     db.pragma("journal_mode = WAL");
     // FULL: a commit is on disk before it is acknowledged, whatever happens to the process or machine.
@@ -63,6 +70,14 @@ interface QueuedTransaction {
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
+
+export interface SqliteDbOptions {
+  /**
+   * Shared with the other threads of this process that write to the same file; each writing
+   * transaction (a whole group commit) holds it from BEGIN to COMMIT.
+   */
+  writeLock?: ThreadWriteLock;
+}
 
 /** The most transactions one commit takes. */
 const maxGroup = 500;
@@ -85,7 +100,13 @@ export class SqliteDb implements Db {
   private readonly controlStatements = new Map<string, Statement>();
   private readonly checkpointer: SqliteCheckpointer | undefined;
 
-  constructor(readonly file: string) {
+  private readonly writeLock: ThreadWriteLock | undefined;
+
+  constructor(
+    readonly file: string,
+    options: SqliteDbOptions = {},
+  ) {
+    this.writeLock = options.writeLock;
     this.writer = new Connection(open(file, false));
     if (file !== ":memory:") {
       this.checkpointer = new SqliteCheckpointer(file, (message) => {
@@ -126,7 +147,16 @@ export class SqliteDb implements Db {
 
   private async drain(): Promise<void> {
     try {
-      while (this.pending.length > 0) await this.commitGroup(this.pending.splice(0, maxGroup));
+      while (this.pending.length > 0) {
+        const waiting = this.writeLock?.acquire();
+        // Whatever queued up while another thread wrote joins this commit.
+        if (waiting !== undefined) await waiting;
+        try {
+          await this.commitGroup(this.pending.splice(0, maxGroup));
+        } finally {
+          this.writeLock?.release();
+        }
+      }
     } finally {
       this.draining = undefined;
     }
