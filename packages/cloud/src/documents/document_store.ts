@@ -83,6 +83,8 @@ async function storeDocument(
   const { collection, id, version } = doc;
   const columns = indexedColumns(doc.data, members);
   const setKey = columns.member_set;
+  // Whether the row now has a key it did not have: only then may its set be new.
+  let keyChanged = true;
   if (stored === null) {
     await tx.run(
       `INSERT INTO documents (collection, id, data, version, seq, owner_id, list_id, member_set)
@@ -101,16 +103,19 @@ async function storeDocument(
     if (changes !== 1) {
       throw new Error(`Document ${collection}/${id} was to be rewritten but is not stored.`);
     }
-    if (setKey !== null && !changed.includes("member_set")) {
+    keyChanged = changed.includes("member_set");
+    if (setKey !== null && !keyChanged) {
       // Documents stored before member sets carry a key of their own; moving them when they are
       // rewritten lets pruning drop those one-document sets.
-      await tx.run(
+      const moved = await tx.run(
         "UPDATE documents SET member_set = ? WHERE collection = ? AND id = ? AND member_set <> ?",
         [setKey, collection, id, setKey],
       );
+      keyChanged = moved.changes > 0;
     }
   }
-  if (setKey !== null) {
+  // A key the row keeps has its set rows already: pruning takes only keys no document has.
+  if (setKey !== null && keyChanged) {
     // Most documents share a set that is already there: then this writes no page.
     await insertRows(
       tx,

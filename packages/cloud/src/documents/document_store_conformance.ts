@@ -298,8 +298,9 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
         // Rewritten, a document moves to the set of its members; its own set goes with pruning.
         await writeTo(older, { id: "t1", data: taskDocument("t1", { userIds: ["b", "a"] }) });
         await writeTo(older, { id: "t2", data: taskDocument("t2", { userIds: ["a", "c"] }) });
-        await writeTo(older, { id: "t4", data: taskDocument("t4", { userIds: ["a", "b"] }) });
         await older.transaction((tx) => store.pruneLog(tx, 0));
+        expect([await ids("a", older), await ids("b", older)]).toEqual([["t1", "t2"], ["t1"]]);
+        await writeTo(older, { id: "t4", data: taskDocument("t4", { userIds: ["a", "b"] }) });
         const keys = await older.all<{ uid: string; set_key: string }>(
           "SELECT uid, set_key FROM document_member_sets ORDER BY uid, set_key",
         );
