@@ -59,7 +59,9 @@ export function isPlainRecord(value: unknown, depth = 0): boolean {
 /**
  * `schema` behind a quick check: a value `vouches` for is taken as it is; any other is read by
  * `schema`, whose result or issues (code, message and path) are passed on unchanged. `vouches`
- * must only say yes to values `schema` accepts and would return equal as JSON.
+ * must only say yes to values `schema` accepts and would return equal as JSON. An error map
+ * given to a single `parse` call does not reach `schema` (none of ours is given one; the global
+ * `z.config` does).
  */
 export function withQuickPath<S extends z.ZodType>(
   schema: S,

@@ -56,9 +56,8 @@ export class JsonReader {
     return new JsonReader(value, context, path);
   }
 
-  // Each reader tests its type in line and hands anything else to `#refusal`: reading a task
-  // calls them some twenty times per document.
-  // Only an own key is a stored value, never one the prototype lends.
+  // Each reader tests the type in line (a task calls them some twenty times per read) and only
+  // an own key counts, never one the prototype lends; `#refusal` says what is wrong.
 
   string(key: string): string {
     const value = this.object[key];
