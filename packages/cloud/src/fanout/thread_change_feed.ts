@@ -63,7 +63,7 @@ export class ThreadChangeFeed implements ChangeFeed {
     this.listeners = new FeedListeners(onListenerError);
     this.channel = new BroadcastChannel(`tidyday-threads-${group}`);
     this.channel.onmessage = (event) => {
-      const message = (event as MessageEvent).data;
+      const message = (event as { data?: unknown }).data;
       if (isThreadMessage(message)) this.receive(message);
     };
     // The channel alone must not keep a thread alive once its server has closed.
