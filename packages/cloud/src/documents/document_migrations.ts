@@ -119,4 +119,56 @@ export const documentMigrations: Migration[] = [
       "DROP TABLE document_members",
     ],
   },
+  {
+    version: 103,
+    name: "documents and the change log as rowid tables in SQLite",
+    // Clustering on the primary key (WITHOUT ROWID) suits small rows; a document or a logged
+    // change is a good part of a page, so every insert between two others split and rebalanced
+    // pages, several of them per write. Rowid tables append new rows at their end and keep the
+    // primary key in a narrow index of its own: fewer pages written per commit. PostgreSQL keeps
+    // its heap tables as they are.
+    statements: (dialect) =>
+      dialect !== "sqlite"
+        ? []
+        : [
+            `CREATE TABLE documents_by_rowid (
+              collection TEXT NOT NULL,
+              id TEXT NOT NULL,
+              data TEXT NOT NULL,
+              version BIGINT NOT NULL,
+              seq BIGINT NOT NULL,
+              owner_id TEXT,
+              list_id TEXT,
+              member_set TEXT,
+              PRIMARY KEY (collection, id)
+            )`,
+            `INSERT INTO documents_by_rowid (collection, id, data, version, seq, owner_id, list_id, member_set)
+              SELECT collection, id, data, version, seq, owner_id, list_id, member_set FROM documents`,
+            "DROP TABLE documents",
+            "ALTER TABLE documents_by_rowid RENAME TO documents",
+            "CREATE INDEX documents_by_owner ON documents (owner_id) WHERE collection = 'taskLists'",
+            "CREATE INDEX documents_by_list ON documents (list_id) WHERE collection = 'tasks'",
+            // A rowid table's index entries end in the rowid, not in the key: it is named here.
+            "CREATE INDEX documents_by_member_set ON documents (member_set, collection, id)",
+            `CREATE TABLE document_changes_by_rowid (
+              seq BIGINT NOT NULL,
+              collection TEXT NOT NULL,
+              doc_id TEXT NOT NULL,
+              data_before TEXT,
+              data_after TEXT,
+              version BIGINT NOT NULL,
+              members_before TEXT NOT NULL,
+              members_after TEXT NOT NULL,
+              changed_at BIGINT NOT NULL,
+              PRIMARY KEY (seq, collection, doc_id)
+            )`,
+            `INSERT INTO document_changes_by_rowid (seq, collection, doc_id, data_before, data_after,
+                version, members_before, members_after, changed_at)
+              SELECT seq, collection, doc_id, data_before, data_after, version, members_before,
+                members_after, changed_at FROM document_changes`,
+            "DROP TABLE document_changes",
+            "ALTER TABLE document_changes_by_rowid RENAME TO document_changes",
+            "CREATE INDEX document_changes_by_document ON document_changes (collection, doc_id, seq)",
+          ],
+  },
 ];

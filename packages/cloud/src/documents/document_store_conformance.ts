@@ -286,7 +286,7 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
           ["taskLists", "l1", listDocument("l1", "a", ["a", "b"])],
           ["users", "a", userDocument("a")],
         ]);
-        expect(await migrate(older, documentMigrations)).toEqual([102]);
+        expect(await migrate(older, documentMigrations)).toEqual([102, 103]);
         await expect(older.all("SELECT * FROM document_members")).rejects.toThrow();
         expect([await ids("a", older), await ids("b", older)]).toEqual([["t1", "t2"], ["t1"]]);
         const lists = await store.query(older, { collection: "taskLists", filters: [member("b")] });

@@ -30,17 +30,24 @@ describe("thread write lock", () => {
   test("a thread waiting for the lock wakes when another thread releases it", async () => {
     const buffer = ThreadWriteLock.createBuffer();
     const lock = new ThreadWriteLock(buffer);
+    // Set by the other thread just before it lets go.
+    const letGo = new Int32Array(new SharedArrayBuffer(4));
     expect(lock.acquire()).toBeUndefined();
-    // The other thread takes the lock after this one, holds it for 50 ms and says when it has it.
+    // The other thread takes the lock after this one and holds it for 50 ms.
     const worker = new Worker(
       `const { parentPort, workerData } = require("node:worker_threads");
-       const counters = new Int32Array(workerData, 0, 2);
+       const counters = new Int32Array(workerData.lock, 0, 2);
+       const letGo = new Int32Array(workerData.letGo);
        const ticket = Atomics.add(counters, 0, 1);
        parentPort.postMessage("asked");
        while (Atomics.load(counters, 1) !== ticket) Atomics.wait(counters, 1, Atomics.load(counters, 1));
        parentPort.postMessage("holding");
-       setTimeout(() => { Atomics.add(counters, 1, 1); Atomics.notify(counters, 1); parentPort.postMessage("released"); }, 50);`,
-      { eval: true, workerData: buffer },
+       setTimeout(() => {
+         Atomics.store(letGo, 0, 1);
+         Atomics.add(counters, 1, 1);
+         Atomics.notify(counters, 1);
+       }, 50);`,
+      { eval: true, workerData: { lock: buffer, letGo: letGo.buffer } },
     );
     const messages: string[] = [];
     const said = (text: string) =>
@@ -52,13 +59,10 @@ describe("thread write lock", () => {
     await said("asked");
     lock.release();
     await said("holding");
-    const heldFrom = Date.now();
     const waiting = lock.acquire();
     expect(waiting).toBeInstanceOf(Promise);
     await waiting;
-    // Not before the other thread let go, and not much later.
-    expect(Date.now() - heldFrom).toBeGreaterThanOrEqual(35);
-    expect(Date.now() - heldFrom).toBeLessThan(1000);
+    expect(Atomics.load(letGo, 0)).toBe(1);
     lock.release();
     await worker.terminate();
   });
