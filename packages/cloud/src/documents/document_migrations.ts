@@ -18,8 +18,10 @@ import type { Migration } from "../storage/migrations";
  *   the changes that took a member out of a document (before version 101 every member of each
  *   change; those rows only add candidates), so a reconnecting client finds what it lost; what
  *   it can still read is found through the membership index.
- * - `document_sequence` holds the last sequence number given out and the log floor: changes up to
- *   the floor have been pruned, so resuming from before it needs a full result.
+ * - `document_sequence` holds the log floor (changes up to it have been pruned, so resuming from
+ *   before it needs a full result) and a lower bound of the sequence: the last number given out
+ *   is the greater of it and the log's top. Commits write no row here; pruning raises the bound
+ *   to the top before it deletes. (Commits used to count it up themselves.)
  */
 export const documentMigrations: Migration[] = [
   {

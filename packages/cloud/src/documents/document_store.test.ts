@@ -62,3 +62,46 @@ test("SQLite reads a member's documents through their member sets, not the whole
     await db.close();
   }
 });
+
+test("SQLite takes the next sequence number from the change log's index and keeps it across a reopen", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "tidyday-docs-"));
+  const file = join(dir, "test.sqlite");
+  const store = new DocumentStore();
+  const commitTask = async (db: SqliteDb, id: string) =>
+    db.transaction(async (tx) => {
+      const session = new WriteSession(tx, store, { kind: "server" }, 0);
+      await session.set({ collection: "tasks", id }, taskDocument(id, { userIds: ["a"] }), {
+        merge: false,
+      });
+      return session.finish().sequence;
+    });
+  let db = new SqliteDb(file);
+  try {
+    await migrate(db, documentMigrations);
+    await commitTask(db, "t1");
+    const last = await commitTask(db, "t2");
+    await db.transaction((tx) => store.pruneLog(tx, 1));
+    await db.close();
+    db = new SqliteDb(file);
+    expect(await store.currentSequence(db)).toBe(last);
+    expect(await commitTask(db, "t3")).toBe(last + 1);
+    const statements: string[] = [];
+    const recording: Queryable = {
+      dialect: db.dialect,
+      all: (sql, params = []) => db.all(sql, params),
+      get: (sql, params = []) => {
+        statements.push(sql);
+        return db.get(sql, params);
+      },
+      run: (sql, params = []) => db.run(sql, params),
+    };
+    expect(await store.nextSequence(recording)).toBe(last + 2);
+    expect(statements).toHaveLength(1);
+    const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${statements[0]}`);
+    expect(plan.map((step) => step.detail).join("\n")).toMatch(
+      /SEARCH document_changes USING COVERING INDEX sqlite_autoindex_document_changes_1/,
+    );
+  } finally {
+    await db.close();
+  }
+});

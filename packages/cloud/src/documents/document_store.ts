@@ -251,17 +251,28 @@ export class DocumentStore {
     return rows.map(fromRow).filter((doc) => matchesQuery(query, doc.data));
   }
 
+  /**
+   * The last sequence number given out: the top of the change log, or the number kept in
+   * `document_sequence` when the log holds nothing later (pruned, or empty).
+   */
   async currentSequence(q: Queryable): Promise<number> {
-    const row = await q.get<{ value: number }>("SELECT value FROM document_sequence WHERE id = 1");
-    return Number(row?.value ?? 0);
+    // One statement, so that a reader outside a transaction sees one committed state.
+    const row = await q.get<{ top: number | null; value: number; log_floor: number }>(
+      `SELECT (SELECT MAX(seq) FROM document_changes) AS top, value, log_floor
+       FROM document_sequence WHERE id = 1`,
+    );
+    if (row === undefined) return 0;
+    return Math.max(Number(row.top ?? 0), Number(row.value), Number(row.log_floor));
   }
 
-  /** Takes the next global sequence number; call inside the transaction that uses it. */
+  /**
+   * Takes the next global sequence number; call inside the writing transaction that uses it,
+   * which must log a change under it. Writing transactions never interleave and each logs its
+   * changes under the number it took, so the next one follows from the log's top; nothing is
+   * written for it. `pruneLog` keeps the stored number up with the top before it empties the log.
+   */
   async nextSequence(tx: Queryable): Promise<number> {
-    const row = await tx.get<{ value: number }>(
-      "UPDATE document_sequence SET value = value + 1 WHERE id = 1 RETURNING value",
-    );
-    return Number(row?.value ?? 0);
+    return (await this.currentSequence(tx)) + 1;
   }
 
   /**
@@ -452,9 +463,14 @@ export class DocumentStore {
       [olderThan],
     );
     const floor = Math.max(Number(row?.top ?? 0), await this.logFloor(tx));
+    // Kept first, so that numbers never go back once the log's top is gone.
+    const current = await this.currentSequence(tx);
+    await tx.run("UPDATE document_sequence SET value = ?, log_floor = ? WHERE id = 1", [
+      current,
+      floor,
+    ]);
     await tx.run("DELETE FROM document_changes WHERE seq <= ?", [floor]);
     await tx.run("DELETE FROM document_change_members WHERE seq <= ?", [floor]);
-    await tx.run("UPDATE document_sequence SET log_floor = ? WHERE id = 1", [floor]);
     await tx.run("DELETE FROM applied_mutations WHERE applied_at < ?", [olderThan]);
     await tx.run(
       `DELETE FROM document_member_sets WHERE NOT EXISTS

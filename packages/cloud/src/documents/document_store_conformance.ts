@@ -320,6 +320,34 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
       }
     });
 
+    test("sequence numbers keep growing across pruning everything, a fresh store and a stored number ahead of the log", async () => {
+      now = 1_000;
+      await write({ id: "t1", data: taskDocument("t1", { userIds: ["a"] }) });
+      const last = await write({ id: "t2", data: taskDocument("t2", { userIds: ["a"] }) });
+      expect(await store.currentSequence(db)).toBe(last);
+      expect(await db.transaction((tx) => store.pruneLog(tx, 2_000))).toBe(last);
+      const logged = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM document_changes");
+      expect(Number(logged?.n)).toBe(0);
+      // A store with nothing in memory, as after a restart, reads the same number.
+      const restarted = new DocumentStore();
+      expect(await restarted.currentSequence(db)).toBe(last);
+      const next = await write({ id: "t1", data: null });
+      expect(next).toBe(last + 1);
+      // Pruning again with nothing old to drop keeps both the number and the floor.
+      expect(await db.transaction((tx) => restarted.pruneLog(tx, 0))).toBe(last);
+      expect(await restarted.currentSequence(db)).toBe(next);
+      // A database whose stored number is ahead of its log, as every commit kept it before.
+      await db.run("UPDATE document_sequence SET value = ? WHERE id = 1", [next + 5]);
+      expect(await store.currentSequence(db)).toBe(next + 5);
+      expect(await write({ id: "t3", data: taskDocument("t3", { userIds: ["a"] }) })).toBe(
+        next + 6,
+      );
+      expect(await store.currentSequence(db)).toBe(next + 6);
+      // A commit that changes nothing takes no number.
+      expect(await write({ id: "gone", data: null })).toBe(0);
+      expect(await store.currentSequence(db)).toBe(next + 6);
+    });
+
     test("applied mutation ids are remembered per user", async () => {
       const mutation = { clientId: "install-1", seq: 7 };
       await db.transaction((tx) => store.recordMutation(tx, "a", mutation, 42, now));
