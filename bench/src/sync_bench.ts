@@ -119,40 +119,30 @@ export interface SyncBenchSetup {
   startServers(): Promise<{ urls: string[]; stop(): Promise<void> }>;
 }
 
-/** One server process with SQLite in a fresh data folder. */
-const sqliteSetup: SyncBenchSetup = {
-  storage: "SQLite",
-  measureInserts: async (row, count) => measureRawInserts(row, count),
-  async startServers() {
-    const port = await freePort();
-    const dataDir = mkdtempSync(join(tmpdir(), "tidyday-bench-"));
-    const server = await startServer(port, dataDir);
-    return {
-      urls: [`http://127.0.0.1:${port}`],
-      async stop() {
-        server.kill("SIGTERM");
-        await new Promise((resolve) => server.once("exit", resolve));
-        rmSync(dataDir, { recursive: true, force: true });
-      },
-    };
-  },
-};
+/** One server process with SQLite in a fresh data folder, serving from `threads` threads. */
+function sqliteSetup(threads: number): SyncBenchSetup {
+  return {
+    storage: `SQLite, SERVER_THREADS=${threads}`,
+    measureInserts: async (row, count) => measureRawInserts(row, count),
+    async startServers() {
+      const port = await freePort();
+      const dataDir = mkdtempSync(join(tmpdir(), "tidyday-bench-"));
+      const server = await startServer(port, dataDir, { SERVER_THREADS: String(threads) });
+      return {
+        urls: [`http://127.0.0.1:${port}`],
+        async stop() {
+          server.kill("SIGTERM");
+          await new Promise((resolve) => server.once("exit", resolve));
+          rmSync(dataDir, { recursive: true, force: true });
+        },
+      };
+    },
+  };
+}
 
 export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
   const row = JSON.stringify(task("floor", "list", ["a", "b", "c", "d", "e"]));
-  console.log(`Measuring the floor (${setup.storage}) ...`);
-  const raw = await setup.measureInserts(row, 1_000);
-  const roundTrips = await measureRawRoundTrips(
-    JSON.stringify({
-      type: "snapshot",
-      listenerId: "tasks",
-      sequence: 1,
-      reset: false,
-      changes: [{ type: "added", doc: { data: JSON.parse(row) } }],
-    }),
-    2_000,
-  );
-
+  console.log(`== ${setup.storage}`);
   const servers = await setup.startServers();
   const url = servers.urls[0] as string;
   try {
@@ -272,6 +262,20 @@ export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
         );
       });
 
+    // The floor is measured right before the phase it is compared with, while the server waits
+    // idle with its clients connected: a machine's disk can be twice as fast or slow a minute later.
+    console.log("Measuring the floor for latency ...");
+    const latencyFloor = await setup.measureInserts(row, 1_000);
+    const roundTrips = await measureRawRoundTrips(
+      JSON.stringify({
+        type: "snapshot",
+        listenerId: "tasks",
+        sequence: 1,
+        reset: false,
+        changes: [{ type: "added", doc: { data: JSON.parse(row) } }],
+      }),
+      2_000,
+    );
     console.log(`Write-to-listener latency over ${latencyWrites} writes ...`);
     const fanout: number[] = [];
     const acks: number[] = [];
@@ -298,6 +302,8 @@ export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
       await Promise.all(arrivals);
     }
 
+    console.log("Measuring the floor for throughput ...");
+    const raw = await setup.measureInserts(row, 1_000);
     console.log(`Sustained writes for ${throughputSeconds} s from one writer per list ...`);
     let delivered = 0;
     for (const member of members.values()) {
@@ -324,8 +330,8 @@ export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
     const cpu = process.cpuUsage(cpuBefore);
     const clientLoad = (cpu.user + cpu.system) / 1000 / (elapsed * 1000);
 
-    const insertP50 = percentile(raw.latencies, 50);
-    const insertP99 = percentile(raw.latencies, 99);
+    const insertP50 = percentile(latencyFloor.latencies, 50);
+    const insertP99 = percentile(latencyFloor.latencies, 99);
     const rttP50 = percentile(roundTrips, 50);
     const rttP99 = percentile(roundTrips, 99);
     const floorP50 = insertP50 + rttP50;
@@ -335,7 +341,10 @@ export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
     console.log("");
     console.log(`Floor (same machine, same run, ${setup.storage})`);
     console.log(
-      `  durable insert     p50 ${fixed(insertP50)} ms   p99 ${fixed(insertP99)} ms   ${fixed(raw.perSecond, 0)} inserts/s`,
+      `  durable insert     p50 ${fixed(insertP50)} ms   p99 ${fixed(insertP99)} ms   (before the latency phase)`,
+    );
+    console.log(
+      `  durable inserts    ${fixed(raw.perSecond, 0)} inserts/s   (before the sustained phase)`,
     );
     console.log(`  WebSocket round trip p50 ${fixed(rttP50)} ms   p99 ${fixed(rttP99)} ms`);
     console.log(`  floor              p50 ${fixed(floorP50)} ms   p99 ${fixed(floorP99)} ms`);
@@ -363,8 +372,23 @@ export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
   }
 }
 
+/**
+ * The thread counts the SQLite server is measured with: one thread, the default, and the
+ * `BENCH_SERVER_THREADS` (4 unless set) that a busy server would run with.
+ */
+function threadCounts(): number[] {
+  const raw = process.env.BENCH_SERVER_THREADS?.trim() || "4";
+  const threads = Number(raw);
+  if (!Number.isInteger(threads) || threads < 1) {
+    throw new Error(`BENCH_SERVER_THREADS is "${raw}"; give a whole number of threads.`);
+  }
+  return threads === 1 ? [1] : [1, threads];
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  runSyncBench(sqliteSetup).catch((error: unknown) => {
+  (async () => {
+    for (const threads of threadCounts()) await runSyncBench(sqliteSetup(threads));
+  })().catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });

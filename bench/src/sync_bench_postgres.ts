@@ -78,7 +78,13 @@ async function main(): Promise<void> {
           const port = await freePort();
           const dataDir = mkdtempSync(join(tmpdir(), "tidyday-bench-"));
           started.push({ port, dataDir });
-          processes.push(await startServer(port, dataDir, { DATABASE_URL: url, ...sharedSecrets }));
+          processes.push(
+            await startServer(port, dataDir, {
+              DATABASE_URL: url,
+              SERVER_THREADS: "1",
+              ...sharedSecrets,
+            }),
+          );
         }
         return {
           urls: started.map(({ port }) => `http://127.0.0.1:${port}`),

@@ -19,6 +19,11 @@ import type { ChangeSet } from "../documents/write_session";
  */
 export interface ChangeFeed {
   /**
+   * Whether other instances' announcements come with their changes (threads of one process). A
+   * listener that misses a commit then waits a moment for it instead of reading the log at once.
+   */
+  readonly announcesChanges: boolean;
+  /**
    * Tells every instance that changes up to `seq` are committed. Call after the commit. Feeds
    * within one process pass `changes` (the commit `seq` itself) along, so that listeners need not
    * read them back from the log; others pass only the number.
@@ -129,6 +134,7 @@ export class FeedListeners {
 
 /** The feed of a single instance: announcements and broadcasts go straight to its listeners. */
 export class LocalChangeFeed implements ChangeFeed {
+  readonly announcesChanges = false;
   private readonly listeners: FeedListeners;
 
   constructor(onListenerError: (error: unknown) => void = () => undefined) {

@@ -44,6 +44,7 @@ function membersOfChanges(changes: ChangeSet): string[] {
  * sorted by the listener (see `ChangeDelivery`).
  */
 export class ThreadChangeFeed implements ChangeFeed {
+  readonly announcesChanges = true;
   private readonly id = randomBytes(4).toString("hex");
   private readonly channel: BroadcastChannel;
   private readonly listeners: FeedListeners;

@@ -12,10 +12,10 @@ export const gapWaitMs = 25;
  * Hands every committed change to the live listeners exactly once and in sequence order.
  *
  * A commit of this instance, and one of another thread of this process (announced with its
- * changes), goes straight to the hub when it is the next sequence number. One that arrives ahead
- * of an earlier number waits a moment for it; a gap that stays (a commit of another instance on
- * PostgreSQL, or changes another area committed and did not announce) is filled from the change
- * log. Each local commit is also announced on the change feed, and every announcement heard there
+ * changes), goes straight to the hub when it is the next sequence number. A gap before it (a
+ * commit of another instance on PostgreSQL, or changes another area committed and did not
+ * announce yet) is filled from the change log; between threads, whose announcements carry their
+ * changes, the commit first waits a moment for the missing ones to arrive. Each local commit is also announced on the change feed, and every announcement heard there
  * without its changes catches up from the log the same way.
  */
 export class ChangeDelivery {
@@ -113,7 +113,8 @@ export class ChangeDelivery {
     if (this.catchingUp === undefined) this.deliverInTurn();
   }
 
-  private deliverInTurn(): void {
+  /** `afterLog`: just after reading the log, so a gap left now is retried only after a pause. */
+  private deliverInTurn(afterLog = false): void {
     for (;;) {
       const next = this.early.get(this.delivered + 1);
       if (next === undefined) break;
@@ -127,7 +128,10 @@ export class ChangeDelivery {
     this.wakeWaiters();
     clearTimeout(this.gapTimer);
     this.gapTimer = undefined;
-    if (this.early.size > 0) {
+    if (this.early.size > 0 && !this.feed.announcesChanges && !afterLog) {
+      // The missing commits come only from the log.
+      this.catchUp();
+    } else if (this.early.size > 0) {
       this.gapTimer = setTimeout(() => {
         this.gapTimer = undefined;
         this.catchUp();
@@ -153,7 +157,7 @@ export class ChangeDelivery {
           this.again = false;
           this.catchUp();
         } else {
-          this.deliverInTurn();
+          this.deliverInTurn(true);
         }
       });
   }
