@@ -14,7 +14,11 @@ import type { Migration } from "../storage/migrations";
  *   transaction of the document; sets no document has any more stay until the log is pruned.
  *   Before version 102 `document_members` held one row per (document, member uid).
  * - `document_changes` has one row per document changed by a commit, with the state and the
- *   members before and after, also found by document. `document_change_members` names, by uid,
+ *   members before and after, and (since version 104) `prev_seq`, the sequence of the document's
+ *   previous change (0: none; NULL: logged before the link was kept). A document's changes are
+ *   found by walking these links back from its last change: `documents.seq`, or for a deleted
+ *   document `document_deletions.seq`, its last deletion (rows up to the log floor are pruned).
+ *   Before version 104 an index by document served this, one more page to write per change. `document_change_members` names, by uid,
  *   the changes that took a member out of a document (before version 101 every member of each
  *   change; those rows only add candidates), so a reconnecting client finds what it lost; what
  *   it can still read is found through the membership index.
@@ -172,5 +176,24 @@ export const documentMigrations: Migration[] = [
             "ALTER TABLE document_changes_by_rowid RENAME TO document_changes",
             "CREATE INDEX document_changes_by_document ON document_changes (collection, doc_id, seq)",
           ],
+  },
+  {
+    version: 104,
+    name: "change log linked by document instead of indexed by it",
+    statements: (dialect) => [
+      "ALTER TABLE document_changes ADD COLUMN prev_seq BIGINT",
+      `CREATE TABLE document_deletions (
+        collection TEXT NOT NULL,
+        doc_id TEXT NOT NULL,
+        seq BIGINT NOT NULL,
+        PRIMARY KEY (collection, doc_id)
+      )${dialect === "sqlite" ? " WITHOUT ROWID" : ""}`,
+      // A logged document that is not stored was deleted by its last change.
+      `INSERT INTO document_deletions (collection, doc_id, seq)
+        SELECT c.collection, c.doc_id, MAX(c.seq) FROM document_changes c
+        WHERE NOT EXISTS (SELECT 1 FROM documents d WHERE d.collection = c.collection AND d.id = c.doc_id)
+        GROUP BY c.collection, c.doc_id`,
+      "DROP INDEX document_changes_by_document",
+    ],
   },
 ];

@@ -105,3 +105,50 @@ test("SQLite takes the next sequence number from the change log's index and keep
     await db.close();
   }
 });
+
+test("SQLite resumes a document by key lookups along its changes, not by reading the change log", async () => {
+  const db = await openSqlite();
+  try {
+    await migrate(db, documentMigrations);
+    const store = new DocumentStore();
+    const ref = { collection: "tasks", id: "t1" };
+    const commit = (title: string | null) =>
+      db.transaction(async (tx) => {
+        const session = new WriteSession(tx, store, { kind: "server" }, 0);
+        if (title === null) await session.delete(ref);
+        else await session.set(ref, taskDocument("t1", { title }), { merge: false });
+        return session.finish().sequence;
+      });
+    const first = await commit("one");
+    for (const title of ["two", null, "three", "four"]) await commit(title);
+    // As a change logged before changes were linked.
+    await db.run("UPDATE document_changes SET prev_seq = NULL WHERE seq = ?", [first + 1]);
+    const statements: { sql: string; params: readonly SqlValue[] }[] = [];
+    const recording: Queryable = {
+      dialect: db.dialect,
+      all: (sql, params = []) => db.all(sql, params),
+      get: (sql, params = []) => {
+        statements.push({ sql, params });
+        return db.get(sql, params);
+      },
+      run: (sql, params = []) => db.run(sql, params),
+    };
+    expect((await store.documentChangedSince(recording, "a", ref, first))?.before).toMatchObject({
+      title: "one",
+    });
+    await commit(null);
+    expect(
+      (await store.documentChangedSince(recording, "a", ref, first + 3))?.before,
+    ).toMatchObject({ title: "three" });
+    const onLog = statements.filter((s) => s.sql.includes("FROM document_changes"));
+    expect(onLog.length).toBeGreaterThanOrEqual(5);
+    for (const { sql, params } of onLog) {
+      const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
+      expect(plan.map((step) => step.detail).join("\n"), sql).toMatch(
+        /SEARCH document_changes USING INDEX sqlite_autoindex_document_changes_1 \(seq[=>]\?/,
+      );
+    }
+  } finally {
+    await db.close();
+  }
+});

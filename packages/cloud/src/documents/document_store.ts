@@ -292,20 +292,16 @@ export class DocumentStore {
     const { before, after } = change;
     const membersBefore = membersOf(collection, id, before);
     const membersAfter = membersOf(collection, id, after?.data ?? null);
-    let afterJson: string | null = null;
-    if (after === null) {
-      await tx.run("DELETE FROM documents WHERE collection = ? AND id = ?", [collection, id]);
-    } else {
-      afterJson = JSON.stringify(after.data);
-      const stored = before === null ? null : indexedColumns(before, membersBefore);
-      await storeDocument(tx, sequence, after, afterJson, membersAfter, stored);
-    }
-    const stay = new Set(membersAfter);
-
+    const afterJson = after === null ? null : JSON.stringify(after.data);
     const logBefore = membersOf(collection, id, firstBefore);
+    // Logged before the document is written, so that its row still holds its previous change
+    // (a deleted document's is in `document_deletions`). A second change of the same commit
+    // keeps the first one's link.
     await tx.run(
       `INSERT INTO document_changes (seq, collection, doc_id, data_before, data_after, version,
-         members_before, members_after, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+         members_before, members_after, changed_at, prev_seq) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?,
+         COALESCE((SELECT seq FROM documents WHERE collection = ? AND id = ?),
+           (SELECT seq FROM document_deletions WHERE collection = ? AND doc_id = ?), 0))
        ON CONFLICT (seq, collection, doc_id) DO UPDATE SET data_after = excluded.data_after,
          version = excluded.version, members_after = excluded.members_after`,
       [
@@ -318,8 +314,24 @@ export class DocumentStore {
         JSON.stringify(logBefore),
         JSON.stringify(membersAfter),
         now,
+        collection,
+        id,
+        collection,
+        id,
       ],
     );
+    if (after === null || afterJson === null) {
+      await tx.run("DELETE FROM documents WHERE collection = ? AND id = ?", [collection, id]);
+      await tx.run(
+        `INSERT INTO document_deletions (collection, doc_id, seq) VALUES (?, ?, ?)
+         ON CONFLICT (collection, doc_id) DO UPDATE SET seq = excluded.seq`,
+        [collection, id, sequence],
+      );
+    } else {
+      const stored = before === null ? null : indexedColumns(before, membersBefore);
+      await storeDocument(tx, sequence, after, afterJson, membersAfter, stored);
+    }
+    const stay = new Set(membersAfter);
     await insertRows(
       tx,
       "INSERT INTO document_change_members (uid, collection, seq, doc_id) VALUES",
@@ -433,23 +445,58 @@ export class DocumentStore {
     return (await this.firstChangeAfter(q, ref, after))?.state;
   }
 
-  /** The document's state before its first logged change after `after`, with that change's sequence. */
+  /**
+   * The document's state before its first logged change after `after`, with that change's
+   * sequence. Walks back from its last change (its row's, or its last deletion's) along each
+   * change's link to the one before, one key lookup per change after `after`.
+   */
   private async firstChangeAfter(
     q: Queryable,
     ref: DocumentRef,
     after: number,
   ): Promise<{ state: EarlierState; seq: number } | undefined> {
+    const { collection, id } = ref;
+    const latest = await q.get<{ seq: number | null }>(
+      `SELECT COALESCE((SELECT seq FROM documents WHERE collection = ? AND id = ?),
+         (SELECT seq FROM document_deletions WHERE collection = ? AND doc_id = ?)) AS seq`,
+      [collection, id, collection, id],
+    );
+    let seq = latest?.seq === null || latest?.seq === undefined ? undefined : Number(latest.seq);
+    let first: { seq: number; data_before: string | null } | undefined;
+    while (seq !== undefined && seq > after) {
+      const row = await q.get<{ data_before: string | null; prev_seq: number | null }>(
+        "SELECT data_before, prev_seq FROM document_changes WHERE seq = ? AND collection = ? AND doc_id = ?",
+        [seq, collection, id],
+      );
+      // Gone: pruned, and every earlier change of it with it.
+      if (row === undefined) break;
+      first = { seq, data_before: row.data_before };
+      if (row.prev_seq === null) {
+        // Logged before changes were linked: the earlier ones are found by reading the log
+        // between `after` and this change.
+        first = (await this.firstLoggedBetween(q, ref, after, seq)) ?? first;
+        break;
+      }
+      seq = Number(row.prev_seq);
+    }
+    if (first === undefined) return undefined;
+    const before =
+      first.data_before === null ? null : (JSON.parse(first.data_before) as DocumentData);
+    return { state: { ref: { collection, id }, before }, seq: first.seq };
+  }
+
+  private async firstLoggedBetween(
+    q: Queryable,
+    ref: DocumentRef,
+    after: number,
+    before: number,
+  ): Promise<{ seq: number; data_before: string | null } | undefined> {
     const row = await q.get<{ seq: number; data_before: string | null }>(
       `SELECT seq, data_before FROM document_changes
-       WHERE collection = ? AND doc_id = ? AND seq > ? ORDER BY seq LIMIT 1`,
-      [ref.collection, ref.id, after],
+       WHERE seq > ? AND seq < ? AND collection = ? AND doc_id = ? ORDER BY seq LIMIT 1`,
+      [after, before, ref.collection, ref.id],
     );
-    if (row === undefined) return undefined;
-    const before = row.data_before === null ? null : (JSON.parse(row.data_before) as DocumentData);
-    return {
-      state: { ref: { collection: ref.collection, id: ref.id }, before },
-      seq: Number(row.seq),
-    };
+    return row === undefined ? undefined : { seq: Number(row.seq), data_before: row.data_before };
   }
 
   /**
@@ -471,6 +518,8 @@ export class DocumentStore {
     ]);
     await tx.run("DELETE FROM document_changes WHERE seq <= ?", [floor]);
     await tx.run("DELETE FROM document_change_members WHERE seq <= ?", [floor]);
+    // A resume starts at the floor or later, so it never needs a deletion up to it.
+    await tx.run("DELETE FROM document_deletions WHERE seq <= ?", [floor]);
     await tx.run("DELETE FROM applied_mutations WHERE applied_at < ?", [olderThan]);
     await tx.run(
       `DELETE FROM document_member_sets WHERE NOT EXISTS

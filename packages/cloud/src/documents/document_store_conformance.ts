@@ -160,6 +160,138 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
       ).toMatchObject({ title: "deleted" });
     });
 
+    test("a document's state at each earlier sequence follows its changes, deletions and re-creations", async () => {
+      const task = (title: string) => taskDocument("t1", { userIds: ["a"], title });
+      const s1 = await write({ id: "t1", data: task("one") });
+      const s2 = await write({ id: "t1", data: task("two") });
+      // Changed twice and another document too in one commit: one logged change, from "two".
+      const s3 = await write(
+        { id: "t1", data: task("three") },
+        { id: "t2", data: taskDocument("t2", { userIds: ["a"] }) },
+        { id: "t1", data: task("four") },
+      );
+      const s4 = await write({ id: "t1", data: null });
+      const deleted = await snapshotStates(s4);
+      // Deleted and created again in one commit, then deleted again and created again.
+      const s5 = await write({ id: "t1", data: task("five") }, { id: "t1", data: null });
+      const s6 = await write({ id: "t1", data: task("six") }, { id: "t1", data: null });
+      const s7 = await write({ id: "t1", data: task("seven") });
+      const s8 = await write({ id: "t1", data: task("eight") }, { id: "t1", data: task("nine") });
+      async function snapshotStates(upTo: number) {
+        const states: (string | null | undefined)[] = [];
+        for (let after = 0; after <= upTo; after++) {
+          const state = await store.documentChangedSince(
+            db,
+            "a",
+            { collection: tasks, id: "t1" },
+            after,
+          );
+          states.push(state === undefined ? undefined : ((state.before?.title as string) ?? null));
+        }
+        return states;
+      }
+      expect([s1, s2, s3, s4, s5, s6, s7, s8]).toEqual(
+        [1, 2, 3, 4, 5, 6, 7, 8].map((n) => s1 + n - 1),
+      );
+      expect(deleted.slice(s1 - 1)).toEqual([null, "one", "two", "four", undefined]);
+      expect((await snapshotStates(s8)).slice(s1 - 1)).toEqual([
+        null,
+        "one",
+        "two",
+        "four",
+        null,
+        null,
+        null,
+        "seven",
+        undefined,
+      ]);
+      // Through the membership index (stored now) and through the member rows (deleted).
+      const titles = async (after: number) =>
+        (await store.changedSince(db, "a", tasks, after)).map((e) => [
+          e.ref.id,
+          e.before?.title ?? null,
+        ]);
+      // Both first changed by one commit, so in either order.
+      expect((await titles(s2)).sort()).toEqual([
+        ["t1", "two"],
+        ["t2", null],
+      ]);
+      expect(await titles(s3)).toEqual([["t1", "four"]]);
+      await write({ id: "t1", data: null });
+      expect(await titles(s1)).toEqual([
+        ["t1", "one"],
+        ["t2", null],
+      ]);
+      expect(await titles(s8)).toEqual([["t1", "nine"]]);
+    });
+
+    test("changes logged before they were linked are still found when resuming", async () => {
+      const older = await openEmpty();
+      try {
+        await migrate(
+          older,
+          documentMigrations.filter((m) => m.version < 104),
+        );
+        const title = (t: string | null) => (t === null ? null : taskDocument("x", { title: t }));
+        // seq, id, title before, title after (null: absent); the stored documents end as the last.
+        const history: [number, string, string | null, string | null][] = [
+          [1, "t1", null, "one"],
+          [1, "t2", null, "a"],
+          [1, "t3", null, "x"],
+          [1, "t4", null, "w"],
+          [2, "t1", "one", "two"],
+          [2, "t2", "a", null],
+          [3, "t1", "two", "three"],
+          [3, "t3", "x", null],
+          [3, "t4", "w", null],
+          [4, "t3", null, "y"],
+        ];
+        await older.transaction(async (tx) => {
+          for (const [seq, id, before, after] of history) {
+            const json = (t: string | null) => (t === null ? null : JSON.stringify(title(t)));
+            await tx.run(
+              `INSERT INTO document_changes (seq, collection, doc_id, data_before, data_after,
+                 version, members_before, members_after, changed_at)
+               VALUES (?, ?, ?, ?, ?, 1, '[]', '[]', 0)`,
+              [seq, tasks, id, json(before), json(after)],
+            );
+            await tx.run("DELETE FROM documents WHERE collection = ? AND id = ?", [tasks, id]);
+            if (after !== null) {
+              await tx.run(
+                "INSERT INTO documents (collection, id, data, version, seq) VALUES (?, ?, ?, 1, ?)",
+                [tasks, id, json(after), seq],
+              );
+            }
+          }
+          await tx.run("UPDATE document_sequence SET value = 4 WHERE id = 1");
+        });
+        expect(await migrate(older, documentMigrations)).toEqual([104]);
+        await writeTo(older, { id: "t1", data: taskDocument("t1", { title: "four" }) });
+        await writeTo(older, { id: "t3", data: taskDocument("t3", { title: "z" }) });
+        await writeTo(older, { id: "t2", data: taskDocument("t2", { title: "b" }) });
+        const states = async (id: string) => {
+          const found: (string | null | undefined)[] = [];
+          for (let after = 0; after <= 7; after++) {
+            const state = await store.documentChangedSince(
+              older,
+              "a",
+              { collection: tasks, id },
+              after,
+            );
+            found.push(state === undefined ? undefined : ((state.before?.title as string) ?? null));
+          }
+          return found;
+        };
+        const u = undefined;
+        expect(await states("t1")).toEqual([null, "one", "two", "three", "three", u, u, u]);
+        expect(await states("t2")).toEqual([null, "a", null, null, null, null, null, u]);
+        expect(await states("t3")).toEqual([null, "x", "x", null, "y", "y", u, u]);
+        expect(await states("t4")).toEqual([null, "w", "w", u, u, u, u, u]);
+      } finally {
+        await older.close();
+      }
+    });
+
     test("queries are served from the index or the list and owner columns and apply every filter", async () => {
       await write(
         { id: "l1", collection: "taskLists", data: listDocument("l1", "a", ["a"]) },
@@ -286,7 +418,7 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
           ["taskLists", "l1", listDocument("l1", "a", ["a", "b"])],
           ["users", "a", userDocument("a")],
         ]);
-        expect(await migrate(older, documentMigrations)).toEqual([102, 103]);
+        expect(await migrate(older, documentMigrations)).toEqual([102, 103, 104]);
         await expect(older.all("SELECT * FROM document_members")).rejects.toThrow();
         expect([await ids("a", older), await ids("b", older)]).toEqual([["t1", "t2"], ["t1"]]);
         const lists = await store.query(older, { collection: "taskLists", filters: [member("b")] });
