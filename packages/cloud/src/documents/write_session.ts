@@ -83,7 +83,10 @@ export class WriteSession {
   }
 
   finish(): ChangeSet {
-    return { sequence: this.sequence ?? 0, changes: [...this.changed.values()] };
+    // A number taken for a write that then failed is not used: nothing was logged under it, and
+    // the next commit is given it again.
+    const sequence = this.changed.size === 0 ? 0 : (this.sequence ?? 0);
+    return { sequence, changes: [...this.changed.values()] };
   }
 
   private async store_(
