@@ -115,8 +115,7 @@ async function storeDocument(
     }
   }
   // A key the row keeps has its set rows already: pruning takes only keys no document has.
-  if (setKey !== null && keyChanged) {
-    // Most documents share a set that is already there: then this writes no page.
+  if (setKey !== null && keyChanged && !(await setIsStored(tx, setKey, members))) {
     await insertRows(
       tx,
       "INSERT INTO document_member_sets (uid, set_key) VALUES",
@@ -124,6 +123,21 @@ async function storeDocument(
       " ON CONFLICT (uid, set_key) DO NOTHING",
     );
   }
+}
+
+/**
+ * Whether the set's rows are there. They are written together and pruned together, so one
+ * member's row answers for all: most documents join a set that exists, and one look-up costs
+ * less than the statement that would insert nothing.
+ */
+async function setIsStored(tx: Queryable, setKey: string, members: readonly string[]) {
+  const first = members[0];
+  if (first === undefined) return false;
+  const row = await tx.get(
+    "SELECT 1 AS stored FROM document_member_sets WHERE uid = ? AND set_key = ?",
+    [first, setKey],
+  );
+  return row !== undefined;
 }
 
 /** One statement for many rows; statements are cached per row count, so sets stay small. */
