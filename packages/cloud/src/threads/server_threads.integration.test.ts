@@ -1,24 +1,16 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ServerMessage } from "@tidyday/protocol";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { taskDocument } from "../documents/document_fixtures";
 import { TestSocket } from "../realtime/test_socket";
+import { freePort } from "../test_support/free_port";
 
 // The real server started as `npm start` starts it, with SERVER_THREADS=3: the first thread
 // writes the documents, two threads accept connections on one port and hand their commits over.
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
 
 let child: ChildProcess;
 let url: string;
@@ -84,27 +76,7 @@ async function signUp(name: string): Promise<{ uid: string; token: string }> {
 }
 
 function task(id: string, uids: string[], title: unknown = `Task ${id}`) {
-  return {
-    id,
-    ownerId: uids[0],
-    listId: "list-1",
-    title,
-    note: "",
-    creationTime: "2026-03-01T08:30:00.000Z",
-    updateTime: "2026-03-01T08:30:00.000Z",
-    dueDate: null,
-    finishTime: null,
-    userIds: uids,
-    finished: false,
-    pinned: false,
-    subTasks: [],
-    repeatTypes: [],
-    priority: 0,
-    notification: 0,
-    durationInMin: 0,
-    tags: [],
-    attachments: [],
-  };
+  return taskDocument(id, { ownerId: uids[0], listId: "list-1", title, userIds: uids });
 }
 
 async function tasksListener(token: string, uid: string): Promise<TestSocket> {
