@@ -15,8 +15,9 @@ export const gapWaitMs = 25;
  * changes), goes straight to the hub when it is the next sequence number. A gap before it (a
  * commit of another instance on PostgreSQL, or changes another area committed and did not
  * announce yet) is filled from the change log; between threads, whose announcements carry their
- * changes, the commit first waits a moment for the missing ones to arrive. Each local commit is also announced on the change feed, and every announcement heard there
- * without its changes catches up from the log the same way.
+ * changes, the commit first waits a moment for the missing ones to arrive. Each local commit is
+ * also announced on the change feed, and every announcement heard there without its changes
+ * catches up from the log the same way.
  */
 export class ChangeDelivery {
   private delivered = 0;
