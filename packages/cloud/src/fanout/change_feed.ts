@@ -132,6 +132,66 @@ export class FeedListeners {
   }
 }
 
+/**
+ * The questions of one feed: those this instance asked, each waiting for an answer until a time
+ * limit, and the handlers that answer other instances' questions. Feeds differ only in how the
+ * question and the answer travel.
+ */
+export class FeedQuestions<Id> {
+  private readonly waiting = new Map<Id, (handled: boolean) => void>();
+  private readonly handlers = new Set<AskHandler>();
+
+  /** Resolves true once `answered(id)` is called, false after `timeoutMs` or `fail`/`closeAll`. */
+  wait(id: Id, timeoutMs: number): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => settle(false), timeoutMs);
+      const settle = (handled: boolean) => {
+        clearTimeout(timer);
+        this.waiting.delete(id);
+        resolve(handled);
+      };
+      this.waiting.set(id, settle);
+    });
+  }
+
+  /** Another instance handled question `id`. */
+  answered(id: Id): void {
+    this.waiting.get(id)?.(true);
+  }
+
+  /** Question `id` could not be asked. */
+  fail(id: Id): void {
+    this.waiting.get(id)?.(false);
+  }
+
+  closeAll(): void {
+    for (const settle of [...this.waiting.values()]) settle(false);
+  }
+
+  addHandler(handler: AskHandler): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+
+  /**
+   * Whether a handler of this instance handled `body`. A handler that throws counts as not having
+   * handled it and goes to `onError`; the others still answer.
+   */
+  async handledHere(body: string, onError: (error: unknown) => void = () => undefined) {
+    const results = await Promise.all(
+      [...this.handlers].map(async (handler) => {
+        try {
+          return await handler(body);
+        } catch (error) {
+          onError(error);
+          return false;
+        }
+      }),
+    );
+    return results.includes(true);
+  }
+}
+
 /** The feed of a single instance: announcements and broadcasts go straight to its listeners. */
 export class LocalChangeFeed implements ChangeFeed {
   readonly announcesChanges = false;

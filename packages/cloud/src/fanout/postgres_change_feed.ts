@@ -9,6 +9,7 @@ import {
   type ChangeFeed,
   type ChangeListener,
   FeedListeners,
+  FeedQuestions,
 } from "./change_feed";
 
 /**
@@ -56,8 +57,7 @@ export class PostgresChangeFeed implements ChangeFeed {
   private unannounced: number | undefined;
   private reconnectDelayMs: number;
   private readonly timers = new Set<NodeJS.Timeout>();
-  private readonly askHandlers = new Set<AskHandler>();
-  private readonly questions = new Map<string, (handled: boolean) => void>();
+  private readonly questions = new FeedQuestions<string>();
 
   constructor(private readonly options: PostgresChangeFeedOptions) {
     this.now = options.now ?? Date.now;
@@ -109,31 +109,22 @@ export class PostgresChangeFeed implements ChangeFeed {
     const id = randomBytes(6).toString("hex");
     const payload = `q${this.instanceId}:${id}:${body}`;
     if (Buffer.byteLength(payload) > maxPayloadBytes || this.client === undefined) return false;
-    const answered = new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => settle(false), timeoutMs);
-      const settle = (handled: boolean) => {
-        clearTimeout(timer);
-        this.questions.delete(id);
-        resolve(handled);
-      };
-      this.questions.set(id, settle);
-    });
+    const answered = this.questions.wait(id, timeoutMs);
     try {
       await this.options.db.get("SELECT pg_notify(?, ?)", [feedChannel, payload]);
     } catch (error) {
       this.options.log.warn({ err: error }, "could not ask the other instances");
-      this.questions.get(id)?.(false);
+      this.questions.fail(id);
     }
     return answered;
   }
 
   onAsk(handler: AskHandler): () => void {
-    this.askHandlers.add(handler);
-    return () => this.askHandlers.delete(handler);
+    return this.questions.addHandler(handler);
   }
 
   async close(): Promise<void> {
-    for (const settle of [...this.questions.values()]) settle(false);
+    this.questions.closeAll();
     this.closing = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
@@ -186,14 +177,15 @@ export class PostgresChangeFeed implements ChangeFeed {
       void this.answer(asker, id, rest.slice(asker.length + id.length + 2));
     } else if (kind === "a") {
       const [asker, id] = rest.split(":", 2);
-      if (asker === this.instanceId && id !== undefined) this.questions.get(id)?.(true);
+      if (asker === this.instanceId && id !== undefined) this.questions.answered(id);
     }
   }
 
   private async answer(asker: string, id: string, body: string): Promise<void> {
     try {
-      const results = await Promise.all([...this.askHandlers].map((handler) => handler(body)));
-      if (!results.includes(true)) return;
+      const warn = (error: unknown) =>
+        this.options.log.warn({ err: error }, "a handler of another instance's question failed");
+      if (!(await this.questions.handledHere(body, warn))) return;
       await this.options.db.get("SELECT pg_notify(?, ?)", [feedChannel, `a${asker}:${id}`]);
     } catch (error) {
       this.options.log.warn({ err: error }, "could not answer another instance");

@@ -9,6 +9,7 @@ import {
   type ChangeFeed,
   type ChangeListener,
   FeedListeners,
+  FeedQuestions,
 } from "./change_feed";
 
 /** What the threads of one server say to each other on their channel. */
@@ -48,8 +49,7 @@ export class ThreadChangeFeed implements ChangeFeed {
   private readonly id = randomBytes(4).toString("hex");
   private readonly channel: BroadcastChannel;
   private readonly listeners: FeedListeners;
-  private readonly askHandlers = new Set<AskHandler>();
-  private readonly questions = new Map<number, (handled: boolean) => void>();
+  private readonly questions = new FeedQuestions<number>();
   private nextQuestion = 1;
 
   /**
@@ -101,27 +101,19 @@ export class ThreadChangeFeed implements ChangeFeed {
   ask(body: string, timeoutMs: number): Promise<boolean> {
     if (this.otherThreads === 0) return Promise.resolve(false);
     const id = this.nextQuestion++;
-    return new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => settle(false), timeoutMs);
-      const settle = (handled: boolean) => {
-        clearTimeout(timer);
-        this.questions.delete(id);
-        resolve(handled);
-      };
-      this.questions.set(id, settle);
-      this.post({ kind: "ask", from: this.id, id, body });
-    });
+    const answered = this.questions.wait(id, timeoutMs);
+    this.post({ kind: "ask", from: this.id, id, body });
+    return answered;
   }
 
   onAsk(handler: AskHandler): () => void {
-    this.askHandlers.add(handler);
-    return () => this.askHandlers.delete(handler);
+    return this.questions.addHandler(handler);
   }
 
   async start(): Promise<void> {}
 
   async close(): Promise<void> {
-    for (const settle of [...this.questions.values()]) settle(false);
+    this.questions.closeAll();
     this.channel.close();
   }
 
@@ -148,21 +140,12 @@ export class ThreadChangeFeed implements ChangeFeed {
         void this.answer(message.from, message.id, message.body);
         return;
       case "answer":
-        if (message.to === this.id) this.questions.get(message.id)?.(true);
+        if (message.to === this.id) this.questions.answered(message.id);
         return;
     }
   }
 
   private async answer(from: string, id: number, body: string): Promise<void> {
-    const results = await Promise.all(
-      [...this.askHandlers].map(async (handler) => {
-        try {
-          return await handler(body);
-        } catch {
-          return false;
-        }
-      }),
-    );
-    if (results.some(Boolean)) this.post({ kind: "answer", to: from, id });
+    if (await this.questions.handledHere(body)) this.post({ kind: "answer", to: from, id });
   }
 }
