@@ -42,6 +42,18 @@ interface DocumentRow {
 
 const columns = "d.collection, d.id, d.data, d.version, d.seq";
 
+/**
+ * The JSON text of data this process has just written, by the data object: sending a change to
+ * listeners can reuse it instead of serialising the document again. Stored data is never changed
+ * in place, so the text stays true to its object.
+ */
+const writtenJson = new WeakMap<DocumentData, string>();
+
+/** The JSON text of `data` as it was stored, when this process wrote it. */
+export function writtenJsonOf(data: DocumentData): string | undefined {
+  return writtenJson.get(data);
+}
+
 function fromRow(row: DocumentRow): StoredDocument {
   return {
     collection: row.collection,
@@ -180,9 +192,21 @@ export function membersOf(collection: string, id: string, data: DocumentData | n
  */
 export function memberSetKey(members: readonly string[]): string | null {
   if (members.length === 0) return null;
-  const sorted = [...new Set(members)].sort();
-  return createHash("sha256").update(sorted.join("\u0000")).digest("base64url").slice(0, 22);
+  const joined = [...new Set(members)].sort().join("\u0000");
+  let key = memberSetKeys.get(joined);
+  if (key === undefined) {
+    key = createHash("sha256").update(joined).digest("base64url").slice(0, 22);
+    // The sets in use at a time are few (a list's members share one); an unbounded server-wide
+    // history of them is not worth keeping.
+    if (memberSetKeys.size >= maxRememberedSetKeys) memberSetKeys.clear();
+    memberSetKeys.set(joined, key);
+  }
+  return key;
 }
+
+/** Member set keys by their sorted, joined members: hashing costs more than the look-up. */
+const memberSetKeys = new Map<string, string>();
+const maxRememberedSetKeys = 10_000;
 
 /** The member filter a query starts from, when it has one: `userIds array-contains <text>`. */
 function memberFilterOf(query: Query): string | undefined {
@@ -307,6 +331,7 @@ export class DocumentStore {
     const membersBefore = membersOf(collection, id, before);
     const membersAfter = membersOf(collection, id, after?.data ?? null);
     const afterJson = after === null ? null : JSON.stringify(after.data);
+    if (after !== null && afterJson !== null) writtenJson.set(after.data, afterJson);
     const logBefore = membersOf(collection, id, firstBefore);
     // Logged before the document is written, so that its row still holds its previous change
     // (a deleted document's is in `document_deletions`). A second change of the same commit

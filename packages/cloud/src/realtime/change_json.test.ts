@@ -1,6 +1,12 @@
 import { serverMessageSchema } from "@tidyday/protocol";
 import { describe, expect, test } from "vitest";
-import type { StoredChange } from "../documents/document_store";
+import { taskDocument } from "../documents/document_fixtures";
+import { documentMigrations } from "../documents/document_migrations";
+import { DocumentStore, type StoredChange } from "../documents/document_store";
+import { toSnapshot } from "../documents/documents_service";
+import { WriteSession } from "../documents/write_session";
+import { migrate } from "../storage/migrations";
+import { SqliteDb } from "../storage/sqlite_db";
 import { changeJson, changesMessage } from "./change_json";
 import type { ChangeType } from "./live_target";
 
@@ -46,4 +52,26 @@ describe("changes serialised once for every listener", () => {
     const message = JSON.parse(changesMessage("l", 41, [added, removed]));
     expect(message.changes.map((c: { type: string }) => c.type)).toEqual(["added", "removed"]);
   });
+});
+
+test("a change written here reuses the stored text and reads exactly as if serialised anew", async () => {
+  const db = new SqliteDb(":memory:");
+  try {
+    await migrate(db, documentMigrations);
+    const at = { collection: "tasks", id: 'task "1" \u2028' };
+    const changes = await db.transaction(async (tx) => {
+      const session = new WriteSession(tx, new DocumentStore(), { kind: "server" }, 0);
+      await session.set(at, taskDocument(at.id, { title: "Zoë's </script>" }), { merge: false });
+      return session.finish();
+    });
+    const [change] = changes.changes as [StoredChange];
+    for (const type of ["added", "modified"] as const) {
+      const doc = toSnapshot(change.ref, change.after);
+      expect(changeJson(change, type, changes.sequence)).toBe(JSON.stringify({ type, doc }));
+    }
+    const removed = JSON.parse(changeJson(change, "removed", changes.sequence));
+    expect(removed.doc.data).toBeNull();
+  } finally {
+    await db.close();
+  }
 });

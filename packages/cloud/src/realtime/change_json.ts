@@ -1,4 +1,4 @@
-import type { StoredChange } from "../documents/document_store";
+import { type StoredChange, writtenJsonOf } from "../documents/document_store";
 import { toSnapshot } from "../documents/documents_service";
 import type { ChangeType } from "./live_target";
 
@@ -18,11 +18,17 @@ export function changeJson(change: StoredChange, type: ChangeType, sequence: num
   let text = byType[type];
   if (text === undefined) {
     const doc = toSnapshot(change.ref, change.after);
-    text = JSON.stringify({
-      type,
-      // A removed document goes without its data, at the sequence that removed it.
-      doc: type === "removed" ? { ...doc, data: null, sequence } : doc,
-    });
+    const dataJson =
+      type === "removed" || change.after === null ? undefined : writtenJsonOf(change.after.data);
+    text =
+      dataJson === undefined
+        ? JSON.stringify({
+            type,
+            // A removed document goes without its data, at the sequence that removed it.
+            doc: type === "removed" ? { ...doc, data: null, sequence } : doc,
+          })
+        : // The same text as above, around the data's text as it was stored.
+          `{"type":"${type}","doc":{"ref":${JSON.stringify(doc.ref)},"data":${dataJson},"version":${doc.version},"sequence":${doc.sequence}}}`;
     byType[type] = text;
   }
   return text;

@@ -1,11 +1,12 @@
 import {
   type ClientMessage,
-  clientMessageSchema,
+  type clientMessageSchema,
   clientMessageTypes,
   type ErrorCode,
   type FieldValue,
   type ListenTarget,
   type ServerMessage,
+  safeParseClientMessage,
   tokenExpiredCloseCode,
 } from "@tidyday/protocol";
 import WebSocket from "ws";
@@ -164,7 +165,7 @@ export class LiveConnection implements HubConnection {
     }
     let parsed: ReturnType<typeof clientMessageSchema.safeParse>;
     try {
-      parsed = clientMessageSchema.safeParse(json);
+      parsed = safeParseClientMessage(json);
     } catch {
       // Validation recurses; absurdly deep nesting ends up here.
       this.sendError("invalid-argument", "The message is nested too deeply.", idsOf(json));
