@@ -104,8 +104,8 @@ interface Member {
   uid: string;
   token: string;
   socket: WebSocket;
-  /** Called with every snapshot's changed task ids. */
-  onTasks: (ids: string[]) => void;
+  /** Called with every snapshot's changed task ids and when the snapshot arrived. */
+  onTasks: (ids: string[], arrivedAt: number) => void;
   committed: Map<string, () => void>;
 }
 
@@ -211,10 +211,16 @@ export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
       await new Promise<void>((resolve, reject) => {
         socket.once("error", reject);
         socket.on("message", (raw) => {
+          // Read before parsing, as the floor's round trip ends when the echo arrives.
+          const arrivedAt = nowMs();
           const message = JSON.parse(raw.toString()) as ServerMessage;
           if (message.type === "snapshot") {
             if (message.reset) resolve();
-            else member.onTasks(message.changes.map((change) => change.doc.ref.id));
+            else
+              member.onTasks(
+                message.changes.map((change) => change.doc.ref.id),
+                arrivedAt,
+              );
           } else if (message.type === "committed") {
             member.committed.get(message.requestId)?.();
             member.committed.delete(message.requestId);
@@ -241,26 +247,31 @@ export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
     });
 
     let requestCounter = 0;
-    const commitTask = (writer: Member, listIndex: number, id: string) =>
-      new Promise<void>((resolve) => {
-        const requestId = `r${++requestCounter}`;
-        const userIds = (listMembers[listIndex] ?? []).map((m) => m.uid);
-        writer.committed.set(requestId, resolve);
-        writer.socket.send(
-          JSON.stringify({
-            type: "commit",
-            requestId,
-            writes: [
-              {
-                op: "set",
-                ref: { collection: "tasks", id },
-                data: task(id, `list-${listIndex}`, userIds),
-                merge: true,
-              },
-            ],
-          }),
-        );
+    /** A task write: the message to send and its request id. */
+    const taskCommit = (listIndex: number, id: string) => {
+      const requestId = `r${++requestCounter}`;
+      const userIds = (listMembers[listIndex] ?? []).map((m) => m.uid);
+      const text = JSON.stringify({
+        type: "commit",
+        requestId,
+        writes: [
+          {
+            op: "set",
+            ref: { collection: "tasks", id },
+            data: task(id, `list-${listIndex}`, userIds),
+            merge: true,
+          },
+        ],
       });
+      return { requestId, text };
+    };
+    const sendCommit = (writer: Member, commit: { requestId: string; text: string }) =>
+      new Promise<void>((resolve) => {
+        writer.committed.set(commit.requestId, resolve);
+        writer.socket.send(commit.text);
+      });
+    const commitTask = (writer: Member, listIndex: number, id: string) =>
+      sendCommit(writer, taskCommit(listIndex, id));
 
     // The floor is measured right before the phase it is compared with, while the server waits
     // idle with its clients connected: a machine's disk can be twice as fast or slow a minute later.
@@ -284,20 +295,22 @@ export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
       const group = (listMembers[listIndex] ?? []).map((m) => members.get(m.uid) as Member);
       const [writer, ...others] = group as [Member, ...Member[]];
       const id = `latency-${k}`;
+      // Made before the clock starts, as the floor's round trip sends a ready message.
+      const commit = taskCommit(listIndex, id);
       const t0 = nowMs();
       const arrivals = others.map(
         (member) =>
           new Promise<void>((resolve) => {
-            member.onTasks = (ids) => {
+            member.onTasks = (ids, arrivedAt) => {
               if (ids.includes(id)) {
-                fanout.push(nowMs() - t0);
+                fanout.push(arrivedAt - t0);
                 member.onTasks = () => undefined;
                 resolve();
               }
             };
           }),
       );
-      await commitTask(writer, listIndex, id);
+      await sendCommit(writer, commit);
       acks.push(nowMs() - t0);
       await Promise.all(arrivals);
     }
