@@ -42,16 +42,20 @@ export function isPlainJson(value: unknown, depth = 0): boolean {
   }
 }
 
-/** `isPlainJson` for an object with text keys, as `z.record(z.string(), z.json())` reads one. */
-export function isPlainRecord(value: unknown, depth = 0): boolean {
+/** An object as JSON.parse makes them: the plain prototype, text keys only, not an array. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
   // zod's result is always a plain object; JSON.parse makes nothing else.
   if (Object.getPrototypeOf(value) !== Object.prototype) return false;
   // zod refuses symbol keys; JSON never has them.
-  if (Object.getOwnPropertySymbols(value).length > 0) return false;
-  const record = value as Record<string, unknown>;
-  for (const key of Object.keys(record)) {
-    if (key === "__proto__" || !isPlainJson(record[key], depth + 1)) return false;
+  return Object.getOwnPropertySymbols(value).length === 0;
+}
+
+/** `isPlainJson` for an object with text keys, as `z.record(z.string(), z.json())` reads one. */
+export function isPlainRecord(value: unknown, depth = 0): boolean {
+  if (!isPlainObject(value)) return false;
+  for (const key of Object.keys(value)) {
+    if (key === "__proto__" || !isPlainJson(value[key], depth + 1)) return false;
   }
   return true;
 }

@@ -3,7 +3,7 @@
 // vouches for the commit messages that the schema certainly accepts unchanged; anything else, and
 // every refusal, goes through the schema, so its messages and paths stay what they are.
 
-import { isPlainRecord } from "./plain_json";
+import { isPlainObject, isPlainRecord } from "./plain_json";
 
 const maxRequestIdLength = 128;
 const maxCollectionLength = 100;
@@ -15,9 +15,7 @@ function isPlainObjectOf(
   value: unknown,
   allowed: ReadonlySet<string>,
 ): value is Record<string, unknown> {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return false;
-  if (Object.getPrototypeOf(value) !== Object.prototype) return false;
-  if (Object.getOwnPropertySymbols(value).length > 0) return false;
+  if (!isPlainObject(value)) return false;
   for (const key of Object.keys(value)) if (!allowed.has(key)) return false;
   return true;
 }

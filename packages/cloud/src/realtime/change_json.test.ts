@@ -2,7 +2,7 @@ import { serverMessageSchema } from "@tidyday/protocol";
 import { describe, expect, test } from "vitest";
 import { taskDocument } from "../documents/document_fixtures";
 import { documentMigrations } from "../documents/document_migrations";
-import { DocumentStore, type StoredChange } from "../documents/document_store";
+import { DocumentStore, type StoredChange, writtenJsonOf } from "../documents/document_store";
 import { toSnapshot } from "../documents/documents_service";
 import { WriteSession } from "../documents/write_session";
 import { migrate } from "../storage/migrations";
@@ -65,6 +65,7 @@ test("a change written here reuses the stored text and reads exactly as if seria
       return session.finish();
     });
     const [change] = changes.changes as [StoredChange];
+    expect(writtenJsonOf(change.after?.data ?? {})).toBe(JSON.stringify(change.after?.data));
     for (const type of ["added", "modified"] as const) {
       const doc = toSnapshot(change.ref, change.after);
       expect(changeJson(change, type, changes.sequence)).toBe(JSON.stringify({ type, doc }));
