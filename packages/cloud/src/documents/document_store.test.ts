@@ -152,3 +152,60 @@ test("SQLite resumes a document by key lookups along its changes, not by reading
     await db.close();
   }
 });
+
+test("SQLite's writer reads back what it stored without a statement, and never a write that failed or is stale", async () => {
+  const file = join(mkdtempSync(join(tmpdir(), "tidyday-docs-")), "test.sqlite");
+  const db = new SqliteDb(file);
+  const other = new SqliteDb(file);
+  try {
+    await migrate(db, documentMigrations);
+    const store = new DocumentStore();
+    const ref = { collection: "tasks", id: "t1" };
+    const setTitle = (on: SqliteDb, title: string, fail = false) =>
+      on.transaction(async (tx) => {
+        const session = new WriteSession(tx, store, { kind: "server" }, 0);
+        await session.set(ref, taskDocument("t1", { title, userIds: ["a"] }), { merge: false });
+        if (fail) throw new Error("refused after the write");
+      });
+    const titleInTransaction = (on: SqliteDb) =>
+      on.transaction(async (tx) => {
+        let statements = 0;
+        const counted = <T>(result: T) => {
+          statements += 1;
+          return result;
+        };
+        const counting: Queryable = {
+          dialect: tx.dialect,
+          ...(tx.cache === undefined ? {} : { cache: tx.cache }),
+          all: (sql, params) => counted(tx.all(sql, params)),
+          get: (sql, params) => counted(tx.get(sql, params)),
+          run: (sql, params) => counted(tx.run(sql, params)),
+        };
+        const doc = await store.get(counting, "tasks", "t1");
+        const sequence = await store.currentSequence(counting);
+        return { title: doc?.data.title, sequence, statements };
+      });
+    await setTitle(db, "one");
+    const first = await titleInTransaction(db);
+    expect(first).toMatchObject({ title: "one", statements: 0 });
+    expect(first.sequence).toBe(await store.currentSequence(db));
+
+    // Alone and in a group: the failed write is not what the next reader gets.
+    await expect(setTitle(db, "lost", true)).rejects.toThrow("refused");
+    const grouped = await Promise.allSettled([
+      setTitle(db, "lost too", true),
+      titleInTransaction(db),
+    ]);
+    expect(grouped[1]).toMatchObject({ status: "fulfilled", value: { title: "one" } });
+    expect(await titleInTransaction(db)).toMatchObject({ title: "one" });
+
+    await setTitle(other, "two");
+    expect(await titleInTransaction(db)).toMatchObject({
+      title: "two",
+      sequence: first.sequence + 1,
+    });
+  } finally {
+    await other.close();
+    await db.close();
+  }
+});

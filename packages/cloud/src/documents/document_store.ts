@@ -54,6 +54,15 @@ export function writtenJsonOf(data: DocumentData): string | undefined {
   return writtenJson.get(data);
 }
 
+/**
+ * Keys in the writer's cache (see `Queryable.cache`): a document's stored state (null: absent),
+ * the last sequence number given out, and member sets known to be stored. Documents, their member
+ * sets and the sequence are written only here, each time with the cache told.
+ */
+const cachedDocument = (collection: string, id: string) => `document\u0000${collection}\u0000${id}`;
+const cachedSequence = "sequence";
+const cachedMemberSet = (setKey: string) => `member set\u0000${setKey}`;
+
 function fromRow(row: DocumentRow): StoredDocument {
   return {
     collection: row.collection,
@@ -134,6 +143,7 @@ async function storeDocument(
       members.map((uid) => [uid, setKey]),
       " ON CONFLICT (uid, set_key) DO NOTHING",
     );
+    tx.cache?.set(cachedMemberSet(setKey), true);
   }
 }
 
@@ -145,11 +155,14 @@ async function storeDocument(
 async function setIsStored(tx: Queryable, setKey: string, members: readonly string[]) {
   const first = members[0];
   if (first === undefined) return false;
+  if (tx.cache?.get(cachedMemberSet(setKey)) === true) return true;
   const row = await tx.get(
     "SELECT 1 AS stored FROM document_member_sets WHERE uid = ? AND set_key = ?",
     [first, setKey],
   );
-  return row !== undefined;
+  if (row === undefined) return false;
+  tx.cache?.set(cachedMemberSet(setKey), true);
+  return true;
 }
 
 /** One statement for many rows; statements are cached per row count, so sets stay small. */
@@ -242,11 +255,18 @@ const byMember = `document_member_sets s CROSS JOIN documents d
  */
 export class DocumentStore {
   async get(q: Queryable, collection: string, id: string): Promise<StoredDocument | null> {
+    const key = q.cache === undefined ? undefined : cachedDocument(collection, id);
+    if (key !== undefined) {
+      const cached = q.cache?.get(key);
+      if (cached !== undefined) return cached as StoredDocument | null;
+    }
     const row = await q.get<DocumentRow>(
       `SELECT ${columns} FROM documents d WHERE d.collection = ? AND d.id = ?`,
       [collection, id],
     );
-    return row === undefined ? null : fromRow(row);
+    const doc = row === undefined ? null : fromRow(row);
+    if (key !== undefined) q.cache?.set(key, doc);
+    return doc;
   }
 
   /**
@@ -294,13 +314,17 @@ export class DocumentStore {
    * `document_sequence` when the log holds nothing later (pruned, or empty).
    */
   async currentSequence(q: Queryable): Promise<number> {
+    const cached = q.cache?.get(cachedSequence);
+    if (typeof cached === "number") return cached;
     // One statement, so that a reader outside a transaction sees one committed state.
     const row = await q.get<{ top: number | null; value: number; log_floor: number }>(
       `SELECT (SELECT MAX(seq) FROM document_changes) AS top, value, log_floor
        FROM document_sequence WHERE id = 1`,
     );
     if (row === undefined) return 0;
-    return Math.max(Number(row.top ?? 0), Number(row.value), Number(row.log_floor));
+    const sequence = Math.max(Number(row.top ?? 0), Number(row.value), Number(row.log_floor));
+    q.cache?.set(cachedSequence, sequence);
+    return sequence;
   }
 
   /**
@@ -370,6 +394,9 @@ export class DocumentStore {
       const stored = before === null ? null : indexedColumns(before, membersBefore);
       await storeDocument(tx, sequence, after, afterJson, membersAfter, stored);
     }
+    // The log's top is now `sequence` (writing transactions take the numbers in order).
+    tx.cache?.set(cachedSequence, sequence);
+    tx.cache?.set(cachedDocument(collection, id), after);
     const stay = new Set(membersAfter);
     await insertRows(
       tx,
@@ -564,6 +591,8 @@ export class DocumentStore {
       `DELETE FROM document_member_sets WHERE NOT EXISTS
          (SELECT 1 FROM documents d WHERE d.member_set = document_member_sets.set_key)`,
     );
+    // Sets the cache knows as stored may be gone now.
+    tx.cache?.clear();
     return floor;
   }
 

@@ -1,0 +1,113 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, test } from "vitest";
+import type { Queryable } from "./db";
+import { SqliteDb } from "./sqlite_db";
+import { WriterCache } from "./writer_cache";
+
+describe("the writer cache forgets what a rolled-back part touched", () => {
+  type Step = "savepoint" | "release" | "rollbackToSavepoint" | "committed" | "rolledBack";
+  const cases: { name: string; steps: (Step | ["set", string])[]; kept: string[] }[] = [
+    { name: "a commit keeps its keys", steps: [["set", "a"], "committed"], kept: ["a"] },
+    { name: "a rollback drops its keys", steps: [["set", "a"], "rolledBack"], kept: [] },
+    {
+      name: "a rolled-back savepoint drops only its own",
+      steps: [["set", "a"], "savepoint", ["set", "b"], "rollbackToSavepoint", "committed"],
+      kept: ["a"],
+    },
+    {
+      name: "a released savepoint goes back with the transaction",
+      steps: [["set", "a"], "savepoint", ["set", "b"], "release", "rolledBack"],
+      kept: [],
+    },
+    {
+      name: "a rollback after a commit keeps the committed keys",
+      steps: [["set", "a"], "committed", ["set", "b"], "rolledBack"],
+      kept: ["a"],
+    },
+  ];
+  test.each(cases)("$name", ({ steps, kept }) => {
+    const cache = new WriterCache();
+    for (const step of steps) {
+      if (Array.isArray(step)) cache.set(step[1], step[1]);
+      else if (step === "release") cache.releaseSavepoint();
+      else cache[step]();
+    }
+    expect(["a", "b"].filter((key) => cache.get(key) !== undefined)).toEqual(kept);
+  });
+
+  test("the entries used longest ago make room", () => {
+    const cache = new WriterCache(2);
+    cache.set("a", 1);
+    cache.set("b", 2);
+    cache.get("a");
+    cache.set("c", 3);
+    expect([cache.get("a"), cache.get("b"), cache.get("c"), cache.size]).toEqual([
+      1,
+      undefined,
+      3,
+      2,
+    ]);
+  });
+});
+
+describe("SQLite gives its transactions the writer's cache", () => {
+  const dbs: SqliteDb[] = [];
+  const open = (file: string) => {
+    const db = new SqliteDb(file);
+    dbs.push(db);
+    return db;
+  };
+  afterEach(async () => {
+    for (const db of dbs.splice(0)) await db.close();
+  });
+  const file = () => join(mkdtempSync(join(tmpdir(), "tidyday-cache-")), "test.sqlite");
+  const cached = (db: SqliteDb, key: string) => db.transaction(async (tx) => tx.cache?.get(key));
+
+  test("plain reads get none; transactions keep it between them", async () => {
+    const db = open(file());
+    expect(await db.transaction(async (tx) => tx.cache)).toBeDefined();
+    expect((db as Queryable).cache).toBeUndefined();
+    await db.transaction(async (tx) => tx.cache?.set("k", "v"));
+    expect(await cached(db, "k")).toBe("v");
+  });
+
+  test("of a group, a failed transaction's keys go and the others' stay", async () => {
+    const db = open(file());
+    const write = (key: string, fail: boolean) =>
+      db.transaction(async (tx: Queryable) => {
+        tx.cache?.set(key, key);
+        if (fail) throw new Error(`refused ${key}`);
+      });
+    const outcomes = await Promise.allSettled([
+      write("a", false),
+      write("b", true),
+      write("c", false),
+    ]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual([
+      "fulfilled",
+      "rejected",
+      "fulfilled",
+    ]);
+    expect([await cached(db, "a"), await cached(db, "b"), await cached(db, "c")]).toEqual([
+      "a",
+      undefined,
+      "c",
+    ]);
+  });
+
+  test("a commit by another connection to the same file empties it", async () => {
+    const path = file();
+    const db = open(path);
+    await db.run("CREATE TABLE items (id TEXT PRIMARY KEY)");
+    await db.transaction(async (tx) => tx.cache?.set("k", "v"));
+    // Its own commits and the other's reads leave it as it is.
+    await db.run("INSERT INTO items (id) VALUES ('mine')");
+    const other = open(path);
+    await other.transaction((tx) => tx.get("SELECT COUNT(*) FROM items"));
+    expect(await cached(db, "k")).toBe("v");
+    await other.run("INSERT INTO items (id) VALUES ('theirs')");
+    expect(await cached(db, "k")).toBeUndefined();
+  });
+});
