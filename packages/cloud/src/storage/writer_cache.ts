@@ -11,7 +11,8 @@ export class WriterCache {
   private transactionKeys = new Set<string>();
   private savepointKeys: Set<string> | undefined;
 
-  constructor(private readonly maxEntries = 20_000) {}
+  /** A parsed task takes a few KiB: the default bounds the cache to some tens of MiB. */
+  constructor(private readonly maxEntries = 5_000) {}
 
   get size(): number {
     return this.entries.size;
