@@ -55,13 +55,13 @@ export function writtenJsonOf(data: DocumentData): string | undefined {
 }
 
 /**
- * Keys in the writer's cache (see `Queryable.cache`): a document's stored state (null: absent),
- * the last sequence number given out, and member sets known to be stored. Documents, their member
- * sets and the sequence are written only here, each time with the cache told.
+ * What the writer's cache (see `Queryable.cache`) holds for this store: by collection, each
+ * document's stored state (null: absent); the last sequence number given out; member sets known
+ * to be stored. Documents, their member sets and the sequence are written only here, each time
+ * with the cache told. The spaces of their own start with "#", which no collection name does.
  */
-const cachedDocument = (collection: string, id: string) => `document\u0000${collection}\u0000${id}`;
-const cachedSequence = "sequence";
-const cachedMemberSet = (setKey: string) => `member set\u0000${setKey}`;
+const sequenceSpace = "#sequence";
+const memberSetSpace = "#member sets";
 
 function fromRow(row: DocumentRow): StoredDocument {
   return {
@@ -143,7 +143,7 @@ async function storeDocument(
       members.map((uid) => [uid, setKey]),
       " ON CONFLICT (uid, set_key) DO NOTHING",
     );
-    tx.cache?.set(cachedMemberSet(setKey), true);
+    tx.cache?.set(memberSetSpace, setKey, true);
   }
 }
 
@@ -155,13 +155,13 @@ async function storeDocument(
 async function setIsStored(tx: Queryable, setKey: string, members: readonly string[]) {
   const first = members[0];
   if (first === undefined) return false;
-  if (tx.cache?.get(cachedMemberSet(setKey)) === true) return true;
+  if (tx.cache?.get(memberSetSpace, setKey) === true) return true;
   const row = await tx.get(
     "SELECT 1 AS stored FROM document_member_sets WHERE uid = ? AND set_key = ?",
     [first, setKey],
   );
   if (row === undefined) return false;
-  tx.cache?.set(cachedMemberSet(setKey), true);
+  tx.cache?.set(memberSetSpace, setKey, true);
   return true;
 }
 
@@ -255,17 +255,14 @@ const byMember = `document_member_sets s CROSS JOIN documents d
  */
 export class DocumentStore {
   async get(q: Queryable, collection: string, id: string): Promise<StoredDocument | null> {
-    const key = q.cache === undefined ? undefined : cachedDocument(collection, id);
-    if (key !== undefined) {
-      const cached = q.cache?.get(key);
-      if (cached !== undefined) return cached as StoredDocument | null;
-    }
+    const cached = q.cache?.get(collection, id);
+    if (cached !== undefined) return cached as StoredDocument | null;
     const row = await q.get<DocumentRow>(
       `SELECT ${columns} FROM documents d WHERE d.collection = ? AND d.id = ?`,
       [collection, id],
     );
     const doc = row === undefined ? null : fromRow(row);
-    if (key !== undefined) q.cache?.set(key, doc);
+    q.cache?.set(collection, id, doc);
     return doc;
   }
 
@@ -314,7 +311,7 @@ export class DocumentStore {
    * `document_sequence` when the log holds nothing later (pruned, or empty).
    */
   async currentSequence(q: Queryable): Promise<number> {
-    const cached = q.cache?.get(cachedSequence);
+    const cached = q.cache?.get(sequenceSpace, "");
     if (typeof cached === "number") return cached;
     // One statement, so that a reader outside a transaction sees one committed state.
     const row = await q.get<{ top: number | null; value: number; log_floor: number }>(
@@ -323,7 +320,7 @@ export class DocumentStore {
     );
     if (row === undefined) return 0;
     const sequence = Math.max(Number(row.top ?? 0), Number(row.value), Number(row.log_floor));
-    q.cache?.set(cachedSequence, sequence);
+    q.cache?.set(sequenceSpace, "", sequence);
     return sequence;
   }
 
@@ -395,8 +392,8 @@ export class DocumentStore {
       await storeDocument(tx, sequence, after, afterJson, membersAfter, stored);
     }
     // The log's top is now `sequence` (writing transactions take the numbers in order).
-    tx.cache?.set(cachedSequence, sequence);
-    tx.cache?.set(cachedDocument(collection, id), after);
+    tx.cache?.set(sequenceSpace, "", sequence);
+    tx.cache?.set(collection, id, after);
     const stay = new Set(membersAfter);
     await insertRows(
       tx,

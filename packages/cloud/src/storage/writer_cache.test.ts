@@ -7,7 +7,8 @@ import { SqliteDb } from "./sqlite_db";
 import { WriterCache } from "./writer_cache";
 
 describe("the writer cache forgets what a rolled-back part touched", () => {
-  type Step = "savepoint" | "release" | "rollbackToSavepoint" | "committed" | "rolledBack";
+  type Step =
+    "savepoint" | "release" | "rollbackToSavepoint" | "committed" | "rolledBack" | "clear";
   const cases: { name: string; steps: (Step | ["set", string])[]; kept: string[] }[] = [
     { name: "a commit keeps its keys", steps: [["set", "a"], "committed"], kept: ["a"] },
     { name: "a rollback drops its keys", steps: [["set", "a"], "rolledBack"], kept: [] },
@@ -26,29 +27,30 @@ describe("the writer cache forgets what a rolled-back part touched", () => {
       steps: [["set", "a"], "committed", ["set", "b"], "rolledBack"],
       kept: ["a"],
     },
+    {
+      name: "a savepoint emptied midway still drops what came after",
+      steps: [["set", "a"], "savepoint", "clear", ["set", "b"], "rollbackToSavepoint", "committed"],
+      kept: [],
+    },
   ];
   test.each(cases)("$name", ({ steps, kept }) => {
     const cache = new WriterCache();
     for (const step of steps) {
-      if (Array.isArray(step)) cache.set(step[1], step[1]);
+      if (Array.isArray(step)) cache.set("space", step[1], step[1]);
       else if (step === "release") cache.releaseSavepoint();
       else cache[step]();
     }
-    expect(["a", "b"].filter((key) => cache.get(key) !== undefined)).toEqual(kept);
+    expect(["a", "b"].filter((key) => cache.get("space", key) !== undefined)).toEqual(kept);
   });
 
-  test("the entries used longest ago make room", () => {
+  test("when full, the entries kept longest ago make room", () => {
     const cache = new WriterCache(2);
-    cache.set("a", 1);
-    cache.set("b", 2);
-    cache.get("a");
-    cache.set("c", 3);
-    expect([cache.get("a"), cache.get("b"), cache.get("c"), cache.size]).toEqual([
-      1,
-      undefined,
-      3,
-      2,
-    ]);
+    cache.set("space", "a", 1);
+    cache.set("space", "b", 2);
+    cache.set("space", "a", 10);
+    cache.set("space", "c", 3);
+    expect(["a", "b", "c"].map((key) => cache.get("space", key))).toEqual([undefined, 2, 3]);
+    expect(cache.size).toBe(2);
   });
 });
 
@@ -63,13 +65,14 @@ describe("SQLite gives its transactions the writer's cache", () => {
     for (const db of dbs.splice(0)) await db.close();
   });
   const file = () => join(mkdtempSync(join(tmpdir(), "tidyday-cache-")), "test.sqlite");
-  const cached = (db: SqliteDb, key: string) => db.transaction(async (tx) => tx.cache?.get(key));
+  const cached = (db: SqliteDb, key: string) =>
+    db.transaction(async (tx) => tx.cache?.get("space", key));
 
   test("plain reads get none; transactions keep it between them", async () => {
     const db = open(file());
     expect(await db.transaction(async (tx) => tx.cache)).toBeDefined();
     expect((db as Queryable).cache).toBeUndefined();
-    await db.transaction(async (tx) => tx.cache?.set("k", "v"));
+    await db.transaction(async (tx) => tx.cache?.set("space", "k", "v"));
     expect(await cached(db, "k")).toBe("v");
   });
 
@@ -77,7 +80,7 @@ describe("SQLite gives its transactions the writer's cache", () => {
     const db = open(file());
     const write = (key: string, fail: boolean) =>
       db.transaction(async (tx: Queryable) => {
-        tx.cache?.set(key, key);
+        tx.cache?.set("space", key, key);
         if (fail) throw new Error(`refused ${key}`);
       });
     const outcomes = await Promise.allSettled([
@@ -101,7 +104,7 @@ describe("SQLite gives its transactions the writer's cache", () => {
     const path = file();
     const db = open(path);
     await db.run("CREATE TABLE items (id TEXT PRIMARY KEY)");
-    await db.transaction(async (tx) => tx.cache?.set("k", "v"));
+    await db.transaction(async (tx) => tx.cache?.set("space", "k", "v"));
     // Its own commits and the other's reads leave it as it is.
     await db.run("INSERT INTO items (id) VALUES ('mine')");
     const other = open(path);
