@@ -21,6 +21,7 @@ const users = 1_000;
 const listSize = 5;
 const lists = users / listSize;
 const latencyWrites = 400;
+const warmUpWrites = 400;
 const throughputSeconds = 5;
 
 const serverEntry = fileURLToPath(new URL("../../packages/cloud/src/server.ts", import.meta.url));
@@ -272,6 +273,30 @@ export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
       });
     const commitTask = (writer: Member, listIndex: number, id: string) =>
       sendCommit(writer, taskCommit(listIndex, id));
+
+    // As the floor's insert and round trip are measured after warm-up rounds, the server first
+    // handles task writes that are not measured: the latency phase is not its first ever.
+    console.log(`Warming up with ${warmUpWrites} task writes ...`);
+    for (let k = 0; k < warmUpWrites; k++) {
+      const listIndex = k % lists;
+      const [writer, ...others] = (listMembers[listIndex] ?? []).map(
+        (m) => members.get(m.uid) as Member,
+      ) as [Member, ...Member[]];
+      const id = `warm-up-${k}`;
+      const arrivals = others.map(
+        (member) =>
+          new Promise<void>((resolve) => {
+            member.onTasks = (ids) => {
+              if (ids.includes(id)) {
+                member.onTasks = () => undefined;
+                resolve();
+              }
+            };
+          }),
+      );
+      await commitTask(writer, listIndex, id);
+      await Promise.all(arrivals);
+    }
 
     // The floor is measured right before the phase it is compared with, while the server waits
     // idle with its clients connected: a machine's disk can be twice as fast or slow a minute later.
