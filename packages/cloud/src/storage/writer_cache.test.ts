@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import type { Queryable } from "./db";
+import { migrate } from "./migrations";
 import { SqliteDb } from "./sqlite_db";
 import { WriterCache } from "./writer_cache";
 
@@ -98,6 +99,15 @@ describe("SQLite gives its transactions the writer's cache", () => {
       undefined,
       "c",
     ]);
+  });
+
+  test("a migration step empties it", async () => {
+    const db = open(file());
+    await db.transaction(async (tx) => tx.cache?.set("space", "k", "v"));
+    await migrate(db, [
+      { version: 1, name: "a step", statements: () => ["CREATE TABLE t (id TEXT)"] },
+    ]);
+    expect(await cached(db, "k")).toBeUndefined();
   });
 
   test("a commit by another connection to the same file empties it", async () => {
