@@ -22,6 +22,9 @@ import type { Migration } from "../storage/migrations";
  *   the changes that took a member out of a document (before version 101 every member of each
  *   change; those rows only add candidates), so a reconnecting client finds what it lost; what
  *   it can still read is found through the membership index.
+ * - Since version 105 a task's set also names its list, as the member `list:<list id>`, and a
+ *   list's tasks are found through the membership index; before, the index `documents_by_list`
+ *   on `list_id` served that, one more index entry to write for every new task.
  * - `document_sequence` holds the log floor (changes up to it have been pruned, so resuming from
  *   before it needs a full result) and a lower bound of the sequence: the last number given out
  *   is the greater of it and the log's top. Commits write no row here; pruning raises the bound
@@ -194,6 +197,23 @@ export const documentMigrations: Migration[] = [
         WHERE NOT EXISTS (SELECT 1 FROM documents d WHERE d.collection = c.collection AND d.id = c.doc_id)
         GROUP BY c.collection, c.doc_id`,
       "DROP INDEX document_changes_by_document",
+    ],
+  },
+  {
+    version: 105,
+    name: "a list's tasks through the membership index",
+    statements: () => [
+      // Tasks without readers had no set: each list's gets one of its own, named so that no
+      // digest key can take the name; a later write moves the task to the key of its members.
+      `UPDATE documents SET member_set = 'list-only:' || list_id
+        WHERE collection = 'tasks' AND member_set IS NULL AND list_id IS NOT NULL AND list_id <> ''`,
+      // The sets of stored tasks name their lists too. A set shared by tasks of several lists
+      // names each of them; the list filter drops the others' tasks.
+      `INSERT INTO document_member_sets (uid, set_key)
+        SELECT DISTINCT 'list:' || list_id, member_set FROM documents
+        WHERE collection = 'tasks' AND member_set IS NOT NULL AND list_id IS NOT NULL AND list_id <> ''
+        ON CONFLICT (uid, set_key) DO NOTHING`,
+      "DROP INDEX documents_by_list",
     ],
   },
 ];

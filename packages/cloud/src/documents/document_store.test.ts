@@ -21,7 +21,7 @@ describe.skipIf(testDatabaseUrl === undefined)("PostgreSQL", () => {
   runDocumentStoreConformance("PostgreSQL", usePostgresTestDatabase().openEmpty);
 });
 
-test("SQLite reads a member's documents through their member sets, not the whole collection", async () => {
+test("SQLite reads a member's documents and a list's tasks through their member sets, not the whole collection", async () => {
   const db = await openSqlite();
   try {
     await migrate(db, documentMigrations);
@@ -30,7 +30,8 @@ test("SQLite reads a member's documents through their member sets, not the whole
       const session = new WriteSession(tx, store, { kind: "server" }, 0);
       for (let n = 0; n < 50; n++) {
         const ref = { collection: "tasks", id: `t${n}` };
-        await session.set(ref, taskDocument(ref.id, { userIds: [`u${n % 5}`] }), { merge: false });
+        const fields = { userIds: [`u${n % 5}`], listId: `l${n % 2}` };
+        await session.set(ref, taskDocument(ref.id, fields), { merge: false });
       }
     });
     const statements: { sql: string; params: readonly SqlValue[] }[] = [];
@@ -48,8 +49,13 @@ test("SQLite reads a member's documents through their member sets, not the whole
       filters: [{ field: "userIds", op: "array-contains", value: "u1" }],
     });
     expect(found).toHaveLength(10);
+    const ofList = await store.query(recording, {
+      collection: "tasks",
+      filters: [{ field: "listId", op: "==", value: "l1" }],
+    });
+    expect(ofList).toHaveLength(25);
     await store.changedSince(recording, "u1", "tasks", 0);
-    expect(statements.length).toBeGreaterThanOrEqual(2);
+    expect(statements.length).toBeGreaterThanOrEqual(3);
     for (const { sql, params } of statements.filter((s) =>
       s.sql.includes("document_member_sets"),
     )) {

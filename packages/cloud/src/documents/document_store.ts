@@ -80,12 +80,39 @@ interface DocumentColumns {
   member_set: string | null;
 }
 
-function indexedColumns(data: DocumentData, members: readonly string[]): DocumentColumns {
+function indexedColumns(
+  collection: string,
+  data: DocumentData,
+  members: readonly string[],
+): DocumentColumns {
   return {
     owner_id: text(data.ownerId),
     list_id: text(data.listId),
-    member_set: memberSetKey(members),
+    member_set: memberSetKey(setMembersOf(collection, data, members)),
   };
+}
+
+/**
+ * The set member that stands for a list: a task's set in the membership index names its list
+ * next to its readers, so that a list's tasks are found through the same index as a member's
+ * documents (and a new task writes one index entry, not two). No uid has this form; a "userIds"
+ * text that does only makes its document a candidate that the list filter then drops.
+ */
+export function listSetMember(listId: string): string {
+  return `list:${listId}`;
+}
+
+/** The members of a document's set in the membership index: its readers, and a task's list. */
+function setMembersOf(
+  collection: string,
+  data: DocumentData,
+  members: readonly string[],
+): readonly string[] {
+  if (collection !== "tasks") return members;
+  const listId = data.listId;
+  return typeof listId === "string" && listId !== ""
+    ? [...members, listSetMember(listId)]
+    : members;
 }
 
 /**
@@ -102,7 +129,8 @@ async function storeDocument(
   stored: DocumentColumns | null,
 ): Promise<void> {
   const { collection, id, version } = doc;
-  const columns = indexedColumns(doc.data, members);
+  const setMembers = setMembersOf(collection, doc.data, members);
+  const columns = indexedColumns(collection, doc.data, members);
   const setKey = columns.member_set;
   // Whether the row now has a key it did not have: only then may its set be new.
   let keyChanged = true;
@@ -136,11 +164,11 @@ async function storeDocument(
     }
   }
   // A key the row keeps has its set rows already: pruning takes only keys no document has.
-  if (setKey !== null && keyChanged && !(await setIsStored(tx, setKey, members))) {
+  if (setKey !== null && keyChanged && !(await setIsStored(tx, setKey, setMembers))) {
     await insertRows(
       tx,
       "INSERT INTO document_member_sets (uid, set_key) VALUES",
-      members.map((uid) => [uid, setKey]),
+      setMembers.map((uid) => [uid, setKey]),
       " ON CONFLICT (uid, set_key) DO NOTHING",
     );
     tx.cache?.set(memberSetSpace, setKey, true);
@@ -268,8 +296,8 @@ export class DocumentStore {
 
   /**
    * The documents matching a query, in id order. Served from the membership index when the query
-   * filters on `userIds array-contains`, from the list column for tasks by "listId" and the owner
-   * column for lists by "ownerId", otherwise by reading the collection.
+   * filters on `userIds array-contains` or, for tasks, on "listId", from the owner column for
+   * lists by "ownerId", otherwise by reading the collection.
    */
   async query(q: Queryable, query: Query): Promise<StoredDocument[]> {
     const { collection } = query;
@@ -287,11 +315,10 @@ export class DocumentStore {
       const found = await this.get(q, collection, id);
       return found !== null && matchesQuery(query, found.data) ? [found] : [];
     } else if (listId !== undefined && collection === "tasks") {
-      // The collection is written out so that the partial index on tasks' lists applies.
-      rows = await q.all<DocumentRow>(
-        `SELECT ${columns} FROM documents d WHERE d.collection = 'tasks' AND d.list_id = ? ORDER BY d.id`,
-        [listId],
-      );
+      rows = await q.all<DocumentRow>(`SELECT ${columns} FROM ${byMember} ORDER BY d.id`, [
+        listSetMember(listId),
+        collection,
+      ]);
     } else if (ownerId !== undefined && collection === "taskLists") {
       rows = await q.all<DocumentRow>(
         `SELECT ${columns} FROM documents d WHERE d.collection = 'taskLists' AND d.owner_id = ? ORDER BY d.id`,
@@ -388,7 +415,7 @@ export class DocumentStore {
         [collection, id, sequence],
       );
     } else {
-      const stored = before === null ? null : indexedColumns(before, membersBefore);
+      const stored = before === null ? null : indexedColumns(collection, before, membersBefore);
       await storeDocument(tx, sequence, after, afterJson, membersAfter, stored);
     }
     // The log's top is now `sequence` (writing transactions take the numbers in order).

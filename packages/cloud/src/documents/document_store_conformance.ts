@@ -43,6 +43,9 @@ async function storeAsBefore(db: Db, docs: [string, string, DocumentData][]): Pr
     }
   });
 }
+/** The document migrations from `version` on, as a migration of older storage applies them. */
+const versionsFrom = (version: number) =>
+  documentMigrations.map((m) => m.version).filter((v) => v >= version);
 const member = (uid: string) => ({ field: "userIds", op: "array-contains", value: uid }) as const;
 
 /**
@@ -265,7 +268,7 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
           }
           await tx.run("UPDATE document_sequence SET value = 4 WHERE id = 1");
         });
-        expect(await migrate(older, documentMigrations)).toEqual([104]);
+        expect(await migrate(older, documentMigrations)).toEqual(versionsFrom(104));
         await writeTo(older, { id: "t1", data: taskDocument("t1", { title: "four" }) });
         await writeTo(older, { id: "t3", data: taskDocument("t3", { title: "z" }) });
         await writeTo(older, { id: "t2", data: taskDocument("t2", { title: "b" }) });
@@ -418,7 +421,7 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
           ["taskLists", "l1", listDocument("l1", "a", ["a", "b"])],
           ["users", "a", userDocument("a")],
         ]);
-        expect(await migrate(older, documentMigrations)).toEqual([102, 103, 104]);
+        expect(await migrate(older, documentMigrations)).toEqual(versionsFrom(102));
         await expect(older.all("SELECT * FROM document_members")).rejects.toThrow();
         expect([await ids("a", older), await ids("b", older)]).toEqual([["t1", "t2"], ["t1"]]);
         const lists = await store.query(older, { collection: "taskLists", filters: [member("b")] });
@@ -447,6 +450,56 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
           ["t1", "t4"],
           ["t2"],
         ]);
+      } finally {
+        await older.close();
+      }
+    });
+
+    test("tasks stored before their sets named their lists are found by list after migrating", async () => {
+      const older = await openEmpty();
+      try {
+        await migrate(
+          older,
+          documentMigrations.filter((m) => m.version < 105),
+        );
+        await writeTo(
+          older,
+          { id: "t1", data: taskDocument("t1", { userIds: ["a", "b"], listId: "l1" }) },
+          { id: "t2", data: taskDocument("t2", { userIds: ["a", "b"], listId: "l2" }) },
+          { id: "t3", data: taskDocument("t3", { userIds: [], listId: "l1" }) },
+        );
+        // As stored then: sets name readers only, tasks with the same readers share one, and a
+        // task without readers has none.
+        await older.run("DELETE FROM document_member_sets WHERE uid LIKE 'list:%'");
+        await older.run(
+          "UPDATE documents SET member_set = (SELECT member_set FROM documents WHERE id = 't1') WHERE id = 't2'",
+        );
+        await older.run("UPDATE documents SET member_set = NULL WHERE id = 't3'");
+        expect(await migrate(older, documentMigrations)).toEqual(versionsFrom(105));
+        const ofList = async (listId: string) =>
+          (
+            await store.query(older, {
+              collection: tasks,
+              filters: [{ field: "listId", op: "==", value: listId }],
+            })
+          ).map((d) => d.id);
+        expect([await ofList("l1"), await ofList("l2")]).toEqual([["t1", "t3"], ["t2"]]);
+        expect([await ids("a", older), await ids("b", older)]).toEqual([
+          ["t1", "t2"],
+          ["t1", "t2"],
+        ]);
+
+        // Rewritten, a task moves to a set that names its list; the stand-in set goes with pruning.
+        await writeTo(older, {
+          id: "t3",
+          data: taskDocument("t3", { listId: "l1", title: "again" }),
+        });
+        await older.transaction((tx) => store.pruneLog(tx, 0));
+        expect(await ofList("l1")).toEqual(["t1", "t3"]);
+        const standIns = await older.all(
+          "SELECT set_key FROM document_member_sets WHERE set_key LIKE 'list-only:%'",
+        );
+        expect(standIns).toEqual([]);
       } finally {
         await older.close();
       }
