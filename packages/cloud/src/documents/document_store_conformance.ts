@@ -360,6 +360,26 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
       expect(owned.map((d) => d.id)).toEqual(["l1"]);
     });
 
+    test("a task moved to another list, or left without readers, is found under its list", async () => {
+      const ofList = async (listId: string) =>
+        (
+          await store.query(db, {
+            collection: tasks,
+            filters: [{ field: "listId", op: "==", value: listId }],
+          })
+        ).map((d) => d.id);
+      await write(
+        { id: "t1", data: taskDocument("t1", { userIds: ["a"], listId: "l1" }) },
+        { id: "t2", data: taskDocument("t2", { userIds: ["a"], listId: "l1" }) },
+      );
+      await write(
+        { id: "t1", data: taskDocument("t1", { userIds: ["a"], listId: "l2" }) },
+        { id: "t2", data: taskDocument("t2", { userIds: [], listId: "l1" }) },
+      );
+      expect([await ofList("l1"), await ofList("l2")]).toEqual([["t2"], ["t1"]]);
+      expect(await ids("a")).toEqual(["t1"]);
+    });
+
     test("documents with the same members share one member set, whatever the order", async () => {
       await write(
         { id: "l1", collection: "taskLists", data: listDocument("l1", "a", ["a", "b"]) },
