@@ -58,6 +58,20 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
     const store = new DocumentStore();
     let now = 1_000;
 
+    /** Runs `check` on empty storage migrated to just before `version`, as an older server left it. */
+    async function onStorageBefore(version: number, check: (older: Db) => Promise<void>) {
+      const older = await openEmpty();
+      try {
+        await migrate(
+          older,
+          documentMigrations.filter((m) => m.version < version),
+        );
+        await check(older);
+      } finally {
+        await older.close();
+      }
+    }
+
     type Op = { id: string; data: DocumentData | null; collection?: string };
     const write = (...ops: Op[]) => writeTo(db, ...ops);
     async function writeTo(target: Db, ...ops: Op[]): Promise<number> {
@@ -229,12 +243,7 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
     });
 
     test("changes logged before they were linked are still found when resuming", async () => {
-      const older = await openEmpty();
-      try {
-        await migrate(
-          older,
-          documentMigrations.filter((m) => m.version < 104),
-        );
+      await onStorageBefore(104, async (older) => {
         const title = (t: string | null) => (t === null ? null : taskDocument("x", { title: t }));
         // seq, id, title before, title after (null: absent); the stored documents end as the last.
         const history: [number, string, string | null, string | null][] = [
@@ -290,12 +299,10 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
         expect(await states("t2")).toEqual([null, "a", null, null, null, null, null, u]);
         expect(await states("t3")).toEqual([null, "x", "x", null, "y", "y", u, u]);
         expect(await states("t4")).toEqual([null, "w", "w", u, u, u, u, u]);
-      } finally {
-        await older.close();
-      }
+      });
     });
 
-    test("queries are served from the index or the list and owner columns and apply every filter", async () => {
+    test("queries are served from the membership index or the owner column and apply every filter", async () => {
       await write(
         { id: "l1", collection: "taskLists", data: listDocument("l1", "a", ["a"]) },
         {
@@ -428,12 +435,7 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
     });
 
     test("documents stored with one index row per member are found by their members after migrating", async () => {
-      const older = await openEmpty();
-      try {
-        await migrate(
-          older,
-          documentMigrations.filter((m) => m.version < 102),
-        );
+      await onStorageBefore(102, async (older) => {
         await storeAsBefore(older, [
           ["tasks", "t1", taskDocument("t1", { userIds: ["a", "b"], listId: "l1" })],
           ["tasks", "t2", taskDocument("t2", { userIds: ["a"] })],
@@ -470,18 +472,11 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
           ["t1", "t4"],
           ["t2"],
         ]);
-      } finally {
-        await older.close();
-      }
+      });
     });
 
     test("tasks stored before their sets named their lists are found by list after migrating", async () => {
-      const older = await openEmpty();
-      try {
-        await migrate(
-          older,
-          documentMigrations.filter((m) => m.version < 105),
-        );
+      await onStorageBefore(105, async (older) => {
         await writeTo(
           older,
           { id: "t1", data: taskDocument("t1", { userIds: ["a", "b"], listId: "l1" }) },
@@ -520,9 +515,7 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
           "SELECT set_key FROM document_member_sets WHERE set_key LIKE 'list-only:%'",
         );
         expect(standIns).toEqual([]);
-      } finally {
-        await older.close();
-      }
+      });
     });
 
     test("sequence numbers keep growing across pruning everything, a fresh store and a stored number ahead of the log", async () => {
