@@ -276,10 +276,11 @@ export class SqliteDb implements Db {
    */
   private begin(): void {
     this.control("BEGIN IMMEDIATE");
-    let statement = this.controlStatements.get("data_version");
+    const sql = "PRAGMA data_version";
+    let statement = this.controlStatements.get(sql);
     if (statement === undefined) {
-      statement = this.writer.raw.prepare("PRAGMA data_version").pluck();
-      this.controlStatements.set("data_version", statement);
+      statement = this.writer.raw.prepare(sql).pluck();
+      this.controlStatements.set(sql, statement);
     }
     let version: unknown;
     try {
