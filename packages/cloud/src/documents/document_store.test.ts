@@ -49,11 +49,16 @@ test("SQLite reads a member's documents and a list's tasks through their member 
       filters: [{ field: "userIds", op: "array-contains", value: "u1" }],
     });
     expect(found).toHaveLength(10);
+    const beforeList = statements.length;
     const ofList = await store.query(recording, {
       collection: "tasks",
       filters: [{ field: "listId", op: "==", value: "l1" }],
     });
     expect(ofList).toHaveLength(25);
+    // Read through the member sets (whose plans are checked below), not the whole collection.
+    expect(statements.slice(beforeList).map((s) => s.sql.includes("document_member_sets"))).toEqual(
+      [true],
+    );
     await store.changedSince(recording, "u1", "tasks", 0);
     expect(statements.length).toBeGreaterThanOrEqual(3);
     for (const { sql, params } of statements.filter((s) =>
