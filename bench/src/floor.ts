@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,6 +9,28 @@ import WebSocket from "ws";
 import { nowMs } from "./stats";
 
 export const tsxLoader = createRequire(import.meta.url).resolve("tsx");
+
+/** Inserts in a row that must not make the log grow before the warm-up counts as done. */
+const steadyInserts = 50;
+const maxWarmUpInserts = 20_000;
+
+/**
+ * Inserts until the write-ahead log is reused from its start instead of growing. A fresh file's
+ * log grows with every commit until its first checkpoint, and a commit that makes a file longer
+ * also syncs the file's new size: about twice the time of one that writes over the log's earlier
+ * pages. The server's log has long been reused by the time its phases are measured (its sign-ups
+ * alone write more than a round of it), so the floor is measured in the same state.
+ */
+function warmUp(insert: Database.Statement, row: string, logFile: string): void {
+  let logSize = 0;
+  let steady = 0;
+  for (let i = 0; i < maxWarmUpInserts && steady < steadyInserts; i++) {
+    insert.run(`warm-${i}`, row);
+    const size = statSync(logFile).size;
+    steady = size > logSize ? 0 : steady + 1;
+    logSize = Math.max(logSize, size);
+  }
+}
 
 /** One durable single-row insert after another, as the server's storage is set up. */
 export function measureRawInserts(
@@ -21,7 +43,7 @@ export function measureRawInserts(
   db.pragma("synchronous = FULL");
   db.exec("CREATE TABLE rows (id TEXT PRIMARY KEY, data TEXT NOT NULL)");
   const insert = db.prepare("INSERT INTO rows (id, data) VALUES (?, ?)");
-  for (let i = 0; i < 50; i++) insert.run(`warm-${i}`, row);
+  warmUp(insert, row, join(dir, "floor.sqlite-wal"));
   const latencies: number[] = [];
   const start = nowMs();
   for (let i = 0; i < count; i++) {

@@ -4,10 +4,13 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { Worker } from "node:worker_threads";
 import type { ClientMessage, ServerMessage } from "@tidyday/protocol";
 import WebSocket from "ws";
+import { benchTask, taskCommitMessage } from "./bench_task";
 import { measureRawInserts, measureRawRoundTrips, tsxLoader } from "./floor";
 import { fixed, nowMs, percentile } from "./stats";
+import type { FromWriters, ToWriters, WritersData } from "./sustained_writers";
 
 /**
  * Live-sync benchmark: 1,000 WebSocket clients, one per user, in 200 shared lists of 5 members,
@@ -23,32 +26,10 @@ const lists = users / listSize;
 const latencyWrites = 400;
 const warmUpWrites = 400;
 const throughputSeconds = 5;
+/** Threads the sustained phase's clients run on (`BENCH_CLIENT_THREADS`, 4 unless set). */
+const clientThreads = wholeNumber("BENCH_CLIENT_THREADS", "4");
 
 const serverEntry = fileURLToPath(new URL("../../packages/cloud/src/server.ts", import.meta.url));
-
-function task(id: string, listId: string, userIds: string[]) {
-  return {
-    id,
-    ownerId: userIds[0],
-    listId,
-    title: `Benchmark task ${id}`,
-    note: "A note of ordinary length, as tasks have them.",
-    creationTime: "2026-03-01T08:30:00.000Z",
-    updateTime: "2026-03-01T08:30:00.000Z",
-    dueDate: "2026-03-02T09:00:00.000Z",
-    finishTime: null,
-    userIds,
-    finished: false,
-    pinned: false,
-    subTasks: [{ title: "first step", finished: false }],
-    repeatTypes: [],
-    priority: 2,
-    notification: 1,
-    durationInMin: 0,
-    tags: ["bench"],
-    attachments: [],
-  };
-}
 
 export function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -89,6 +70,40 @@ export async function startServer(
     child.once("exit", (code) => reject(new Error(`The server stopped with ${code}.`)));
   });
   return child;
+}
+
+/**
+ * Connects the lists' members on `clientThreads` threads, the lists dealt out in turn and the
+ * threads to the servers in turn; resolves once every client listens.
+ */
+async function startWriterThreads(urls: string[], lists: WritersData["lists"]) {
+  const entry = new URL("./writer_thread_entry.mjs", import.meta.url);
+  return Promise.all(
+    Array.from({ length: clientThreads }, async (_, t) => {
+      const data: WritersData = {
+        url: urls[t % urls.length] as string,
+        lists: lists.filter((_, index) => index % clientThreads === t),
+      };
+      const worker = new Worker(entry, { workerData: data });
+      const messages = (type: FromWriters["type"]) =>
+        new Promise<FromWriters>((resolve, reject) => {
+          const listener = (message: FromWriters) => {
+            if (message.type !== type) return;
+            worker.off("message", listener);
+            resolve(message);
+          };
+          worker.on("message", listener);
+          worker.once("error", reject);
+        });
+      const ready = messages("ready");
+      const done = messages("done").then((message) => {
+        void worker.terminate();
+        return message as Extract<FromWriters, { type: "done" }>;
+      });
+      await ready;
+      return { worker, done };
+    }),
+  );
 }
 
 /** Runs `work` for every item with at most `limit` at a time. */
@@ -142,7 +157,7 @@ function sqliteSetup(threads: number): SyncBenchSetup {
 }
 
 export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
-  const row = JSON.stringify(task("floor", "list", ["a", "b", "c", "d", "e"]));
+  const row = JSON.stringify(benchTask("floor", "list", ["a", "b", "c", "d", "e"]));
   console.log(`== ${setup.storage}`);
   const servers = await setup.startServers();
   const url = servers.urls[0] as string;
@@ -252,19 +267,7 @@ export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
     const taskCommit = (listIndex: number, id: string) => {
       const requestId = `r${++requestCounter}`;
       const userIds = (listMembers[listIndex] ?? []).map((m) => m.uid);
-      const text = JSON.stringify({
-        type: "commit",
-        requestId,
-        writes: [
-          {
-            op: "set",
-            ref: { collection: "tasks", id },
-            data: task(id, `list-${listIndex}`, userIds),
-            merge: true,
-          },
-        ],
-      });
-      return { requestId, text };
+      return { requestId, text: taskCommitMessage(requestId, listIndex, id, userIds) };
     };
     const sendCommit = (writer: Member, commit: { requestId: string; text: string }) =>
       new Promise<void>((resolve) => {
@@ -340,32 +343,37 @@ export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
       await Promise.all(arrivals);
     }
 
+    // The sustained phase's clients run on threads of their own: one event loop for all of them
+    // would limit the writes measured (at some 9,000 writes/s, 45,000 deliveries/s).
+    await Promise.all(
+      [...members.values()].map(
+        (member) =>
+          new Promise((resolve) => {
+            member.socket.once("close", resolve);
+            member.socket.close();
+          }),
+      ),
+    );
+    console.log(`Connecting the clients again on ${clientThreads} threads ...`);
+    const threads = await startWriterThreads(
+      servers.urls,
+      listMembers.map((members, index) => ({ index, members })),
+    );
     console.log("Measuring the floor for throughput ...");
     const raw = await setup.measureInserts(row, 1_000);
     console.log(`Sustained writes for ${throughputSeconds} s from one writer per list ...`);
-    let delivered = 0;
-    for (const member of members.values()) {
-      member.onTasks = (ids) => {
-        delivered += ids.length;
-      };
-    }
-    let written = 0;
-    let running = true;
     const cpuBefore = process.cpuUsage();
     const start = nowMs();
-    const writers = Array.from({ length: lists }, async (_, listIndex) => {
-      const writer = members.get(listMembers[listIndex]?.[0]?.uid ?? "") as Member;
-      for (let i = 0; running; i++) {
-        await commitTask(writer, listIndex, `load-${listIndex}-${i}`);
-        if (running) written++;
-      }
-    });
+    for (const thread of threads) thread.worker.postMessage({ type: "start" } satisfies ToWriters);
     await new Promise((resolve) => setTimeout(resolve, throughputSeconds * 1000));
-    running = false;
+    for (const thread of threads) thread.worker.postMessage({ type: "stop" } satisfies ToWriters);
     const elapsed = (nowMs() - start) / 1000;
-    await Promise.all(writers);
-    const writesPerSecond = written / elapsed;
     const cpu = process.cpuUsage(cpuBefore);
+    const results = await Promise.all(threads.map((thread) => thread.done));
+    const written = results.reduce((sum, result) => sum + result.written, 0);
+    const delivered = results.reduce((sum, result) => sum + result.delivered, 0);
+    const busiest = Math.max(...results.map((result) => result.busy));
+    const writesPerSecond = written / elapsed;
     const clientLoad = (cpu.user + cpu.system) / 1000 / (elapsed * 1000);
 
     const insertP50 = percentile(latencyFloor.latencies, 50);
@@ -396,7 +404,7 @@ export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
       `  write to listener  p50 ${fixed(fanoutP50)} ms   p99 ${fixed(fanoutP99)} ms   (${fanout.length} deliveries)`,
     );
     console.log(
-      `  sustained          ${fixed(writesPerSecond, 0)} task writes/s, ${fixed(delivered / elapsed, 0)} deliveries/s, bench clients at ${fixed(clientLoad * 100, 0)} % of a core`,
+      `  sustained          ${fixed(writesPerSecond, 0)} task writes/s, ${fixed(delivered / elapsed, 0)} deliveries/s, bench clients at ${fixed(clientLoad * 100, 0)} % of a core, the busiest of their ${clientThreads} threads ${fixed(busiest * 100, 0)} % busy`,
     );
     console.log("Ratios (target)");
     console.log(`  fan-out p50 / floor p50   ${fixed(fanoutP50 / floorP50, 2)}x   (at most 2x)`);
@@ -404,7 +412,6 @@ export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
     console.log(
       `  writes/s / raw inserts/s  ${fixed(writesPerSecond / raw.perSecond, 2)}x   (at least 1x)`,
     );
-    for (const member of members.values()) member.socket.close();
   } finally {
     await servers.stop();
   }
@@ -415,12 +422,17 @@ export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
  * `BENCH_SERVER_THREADS` (4 unless set) that a busy server would run with.
  */
 function threadCounts(): number[] {
-  const raw = process.env.BENCH_SERVER_THREADS?.trim() || "4";
-  const threads = Number(raw);
-  if (!Number.isInteger(threads) || threads < 1) {
-    throw new Error(`BENCH_SERVER_THREADS is "${raw}"; give a whole number of threads.`);
-  }
+  const threads = wholeNumber("BENCH_SERVER_THREADS", "4");
   return threads === 1 ? [1] : [1, threads];
+}
+
+function wholeNumber(name: string, fallback: string): number {
+  const raw = process.env[name]?.trim() || fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error(`${name} is "${raw}"; give a whole number of threads.`);
+  }
+  return value;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
