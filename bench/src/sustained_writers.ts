@@ -1,7 +1,6 @@
 import { performance } from "node:perf_hooks";
 import { parentPort, workerData } from "node:worker_threads";
-import type { ClientMessage, ServerMessage } from "@tidyday/protocol";
-import WebSocket from "ws";
+import { type BenchClient, connectClient } from "./bench_client";
 import { taskCommitMessage } from "./bench_task";
 
 /**
@@ -21,11 +20,6 @@ export type ToWriters = { type: "start" } | { type: "stop" };
 export type FromWriters =
   { type: "ready" } | { type: "done"; written: number; delivered: number; busy: number };
 
-interface Client {
-  socket: WebSocket;
-  committed: Map<string, () => void>;
-}
-
 const { url, lists } = workerData as WritersData;
 const port = parentPort;
 if (port === null) throw new Error("sustained_writers.ts runs as a worker thread.");
@@ -33,48 +27,19 @@ if (port === null) throw new Error("sustained_writers.ts runs as a worker thread
 let running = false;
 let delivered = 0;
 
-function connect(uid: string, token: string): Promise<Client> {
-  const socket = new WebSocket(`${url.replace("http", "ws")}/v1/ws`);
-  const client: Client = { socket, committed: new Map() };
-  return new Promise((resolve, reject) => {
-    socket.once("error", reject);
-    socket.on("message", (raw) => {
-      const message = JSON.parse(raw.toString()) as ServerMessage;
-      if (message.type === "snapshot") {
-        if (message.reset) resolve(client);
-        else if (running) delivered += message.changes.length;
-      } else if (message.type === "committed") {
-        client.committed.get(message.requestId)?.();
-        client.committed.delete(message.requestId);
-      } else if (message.type === "error") {
-        console.error(`error for ${uid}: ${message.message}`);
-      }
-    });
-    socket.once("open", () => {
-      const send = (m: ClientMessage) => socket.send(JSON.stringify(m));
-      send({ type: "auth", token });
-      send({
-        type: "listen",
-        listenerId: "tasks",
-        target: {
-          kind: "query",
-          query: {
-            collection: "tasks",
-            filters: [{ field: "userIds", op: "array-contains", value: uid }],
-          },
-        },
-      });
-    });
-  });
-}
-
-const writers: { client: Client; index: number; userIds: string[] }[] = [];
-const clients: Client[] = [];
+const writers: { client: BenchClient; index: number; userIds: string[] }[] = [];
+const clients: BenchClient[] = [];
 for (const list of lists) {
-  const members = await Promise.all(list.members.map((m) => connect(m.uid, m.token)));
+  const members = await Promise.all(
+    list.members.map((account) =>
+      connectClient(url, account, (ids) => {
+        if (running) delivered += ids.length;
+      }),
+    ),
+  );
   clients.push(...members);
   writers.push({
-    client: members[0] as Client,
+    client: members[0] as BenchClient,
     index: list.index,
     userIds: list.members.map((m) => m.uid),
   });
@@ -93,10 +58,7 @@ function write(writer: (typeof writers)[number], i: number): Promise<void> {
     `load-${writer.index}-${i}`,
     writer.userIds,
   );
-  return new Promise((resolve) => {
-    writer.client.committed.set(requestId, resolve);
-    writer.client.socket.send(text);
-  });
+  return writer.client.commit(requestId, text);
 }
 
 port.on("message", async (message: ToWriters) => {

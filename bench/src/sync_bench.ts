@@ -5,8 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
-import type { ClientMessage, ServerMessage } from "@tidyday/protocol";
-import WebSocket from "ws";
+import { type BenchClient, connectClient } from "./bench_client";
 import { benchTask, taskCommitMessage } from "./bench_task";
 import { measureRawInserts, measureRawRoundTrips, tsxLoader } from "./floor";
 import { fixed, nowMs, percentile } from "./stats";
@@ -118,11 +117,9 @@ async function pool<T>(items: T[], limit: number, work: (item: T) => Promise<voi
 
 interface Member {
   uid: string;
-  token: string;
-  socket: WebSocket;
+  client: BenchClient;
   /** Called with every snapshot's changed task ids and when the snapshot arrived. */
   onTasks: (ids: string[], arrivedAt: number) => void;
-  committed: Map<string, () => void>;
 }
 
 /** Where the benchmark runs: the storage of the floor and the server instances. */
@@ -219,47 +216,14 @@ export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
     console.log(`Connecting ${users} WebSocket clients ...`);
     const members = new Map<string, Member>();
     let connected = 0;
-    await pool(accounts, 50, async ({ uid, token }) => {
+    await pool(accounts, 50, async (account) => {
       const instance = servers.urls[connected++ % servers.urls.length] as string;
-      const socket = new WebSocket(`${instance.replace("http", "ws")}/v1/ws`);
-      const member: Member = { uid, token, socket, onTasks: () => undefined, committed: new Map() };
-      members.set(uid, member);
-      await new Promise<void>((resolve, reject) => {
-        socket.once("error", reject);
-        socket.on("message", (raw) => {
-          // Read before parsing, as the floor's round trip ends when the echo arrives.
-          const arrivedAt = nowMs();
-          const message = JSON.parse(raw.toString()) as ServerMessage;
-          if (message.type === "snapshot") {
-            if (message.reset) resolve();
-            else
-              member.onTasks(
-                message.changes.map((change) => change.doc.ref.id),
-                arrivedAt,
-              );
-          } else if (message.type === "committed") {
-            member.committed.get(message.requestId)?.();
-            member.committed.delete(message.requestId);
-          } else if (message.type === "error") {
-            console.error(`error for ${uid}: ${message.message}`);
-          }
-        });
-        socket.once("open", () => {
-          const send = (m: ClientMessage) => socket.send(JSON.stringify(m));
-          send({ type: "auth", token });
-          send({
-            type: "listen",
-            listenerId: "tasks",
-            target: {
-              kind: "query",
-              query: {
-                collection: "tasks",
-                filters: [{ field: "userIds", op: "array-contains", value: uid }],
-              },
-            },
-          });
-        });
-      });
+      // The member itself is what the client calls, so that each phase can set its `onTasks`.
+      const member = { onTasks: (_ids: string[], _arrivedAt: number): void => undefined };
+      const client = await connectClient(instance, account, (ids, arrivedAt) =>
+        member.onTasks(ids, arrivedAt),
+      );
+      members.set(account.uid, Object.assign(member, { uid: account.uid, client }));
     });
 
     let requestCounter = 0;
@@ -270,10 +234,7 @@ export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
       return { requestId, text: taskCommitMessage(requestId, listIndex, id, userIds) };
     };
     const sendCommit = (writer: Member, commit: { requestId: string; text: string }) =>
-      new Promise<void>((resolve) => {
-        writer.committed.set(commit.requestId, resolve);
-        writer.socket.send(commit.text);
-      });
+      writer.client.commit(commit.requestId, commit.text);
     const commitTask = (writer: Member, listIndex: number, id: string) =>
       sendCommit(writer, taskCommit(listIndex, id));
 
@@ -349,8 +310,8 @@ export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
       [...members.values()].map(
         (member) =>
           new Promise((resolve) => {
-            member.socket.once("close", resolve);
-            member.socket.close();
+            member.client.socket.once("close", resolve);
+            member.client.socket.close();
           }),
       ),
     );
