@@ -2,18 +2,25 @@
 import type {
   Analytics,
   AppLifecycle,
+  AuthenticationService,
   AuthResult,
   AuthUser,
+  Clock,
+  CloudFunctionService,
   ConnectivityMonitor,
   CrashReporter,
   DeviceInfo,
+  Firestore,
   Haptics,
   LinkOpener,
+  NotificationService,
   PreferenceStore,
+  ReminderPlugin,
   Stream,
   Task,
   TaskList,
   TaskUser,
+  TopicSubscriber,
 } from "@tidyday/core";
 import type { TaskSheetHost } from "./task_sheets";
 
@@ -54,7 +61,20 @@ export interface AppServices {
   readonly crashReporter: CrashReporter;
   readonly analytics: Analytics;
   readonly accounts: AccountService;
-  readonly firestore: UserDataStreams;
+  /** The app's authentication service (re-authentication and deletion, the signed-in user). */
+  readonly authentication: AuthenticationService;
+  /** The store gateway: the live streams of the signed-in user's data and every write. */
+  readonly firestore: Firestore;
+  /** Schedules, cancels and reconciles the device's reminders. */
+  readonly notificationService: NotificationService;
+  /** The reminder plug-in itself: the details of a notification that launched the app. */
+  readonly reminderPlugin: ReminderPlugin;
+  /** The server functions of shared lists. */
+  readonly cloudFunctions: CloudFunctionService;
+  /** The device's push topics. */
+  readonly topicSubscriber: TopicSubscriber;
+  /** The page's clock; tests set the page's clock rather than this. */
+  readonly clock: Clock;
   readonly reminders: ReminderPermissions;
   /**
    * Where the home page offers its task sheets while it is mounted (`provide`), so that tapped

@@ -184,7 +184,13 @@ export async function startApp(): Promise<StartedApp> {
     crashReporter,
     analytics,
     accounts,
+    authentication: accounts,
     firestore,
+    notificationService,
+    reminderPlugin: webReminders.plugin,
+    cloudFunctions,
+    topicSubscriber,
+    clock,
     reminders: reminderPermissionsOf(permissions),
     taskSheets,
     policyHost: String(import.meta.env.VITE_POLICY_HOST ?? window.location.origin).replace(
