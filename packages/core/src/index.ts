@@ -41,6 +41,7 @@ export * from "./util/date_util";
 export * from "./util/device_info_util";
 export * from "./util/fcm_utils";
 export * from "./util/locale_util";
+export * from "./util/mail_links";
 export * from "./util/settings_util";
 export * from "./util/task_utils";
 export * from "./util/theme_util";

@@ -125,6 +125,21 @@ describe("deleteAllData", () => {
     expect(preferences.values.has(PreferenceKeys.notificationIds)).toBe(false);
   });
 
+  test("the device clean-up before the cloud deletes the account leaves every document", async () => {
+    const { firestore, db, functions, reminders, preferences } = twoUsers();
+    const before = [Collections.taskLists, Collections.tasks, Collections.users].map(db.ids, db);
+
+    await firestore.clearDeviceForAccountDeletion();
+
+    expect([Collections.taskLists, Collections.tasks, Collections.users].map(db.ids, db)).toEqual(
+      before,
+    );
+    expect(db.callsOf("commit")).toHaveLength(0);
+    expect(functions.calls).toEqual([]);
+    expect(reminders.calls).toEqual(["cancelAll"]);
+    expect(preferences.values.has(PreferenceKeys.notificationIds)).toBe(false);
+  });
+
   test.each([
     {
       name: "the server refuses the leave",

@@ -18,6 +18,7 @@ import type { Stream } from "../platform/stream";
 import type { CloudFunctionService } from "../service/cloud_function_service";
 import type { ReminderService } from "../service/reminder_service";
 import { languageOf, platformLocaleName } from "../util/locale_util";
+import { deleteAllNotificationIds } from "../util/settings_util";
 import { accountDeletionInProgress } from "./account_deletion_flag";
 import {
   type BulkDeletionContext,
@@ -283,6 +284,16 @@ export class Firestore implements BulkDeletionContext {
    */
   deleteAllData(): Promise<AuthResult> {
     return deleteAllData(this);
+  }
+
+  /**
+   * What the device itself holds of an account that is being deleted: cancels every reminder and
+   * removes the reminder id record. The documents are not touched: the cloud deletes them with
+   * the account, in the same transaction that also takes the user out of other owners' lists.
+   */
+  async clearDeviceForAccountDeletion(): Promise<void> {
+    await this.notificationService.cancelAllPendingAndShownNotifications();
+    await deleteAllNotificationIds(this.preferences);
   }
 
   /** `retry` on this gateway's clock. */

@@ -5,9 +5,11 @@ import {
   blueOf,
   colorFromHex,
   colorToHex,
+  contrastRatio,
   darken,
   greenOf,
   lighten,
+  readableTextOn,
   redOf,
   withOpacity,
 } from "./color_util";
@@ -63,4 +65,20 @@ describe("ARGB helpers", () => {
   ])("refuses %s", (_name, call) => {
     expect(call).toThrow();
   });
+});
+
+test("text on a background takes the tone with the higher contrast", () => {
+  expect(contrastRatio(0xffffffff, 0xff000000)).toBeCloseTo(21, 5);
+  expect(contrastRatio(0xff777777, 0xff777777)).toBe(1);
+  const cases: [number, number][] = [
+    [0xfff8a4a4, 0xff000000], // the default primary colour
+    [0xfffa5657, 0xff000000], // white reaches only 3.2:1 on the account red
+    [0xff2196f3, 0xff000000],
+    [0xff3d0024, 0xffffffff],
+    [0xff2b2d30, 0xffffffff],
+  ];
+  for (const [background, text] of cases) {
+    expect(readableTextOn(background), colorToHex(background)).toBe(text);
+    expect(contrastRatio(background, text)).toBeGreaterThanOrEqual(4.5);
+  }
 });

@@ -97,3 +97,30 @@ export function lighten(color: number): number {
 export function darken(color: number): number {
   return blendToward(color, 0xff000000);
 }
+
+/** Relative luminance of an opaque colour (WCAG 2), 0 for black to 1 for white. */
+function luminanceOf(color: number): number {
+  const linear = (channel: number) => {
+    const c = channel / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return (
+    0.2126 * linear(redOf(color)) + 0.7152 * linear(greenOf(color)) + 0.0722 * linear(blueOf(color))
+  );
+}
+
+/** The contrast ratio of two opaque colours (WCAG 2), from 1 to 21. */
+export function contrastRatio(a: number, b: number): number {
+  const [light, dark] = [luminanceOf(a), luminanceOf(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * White or black text on the background, whichever reads better: white on the darker colours,
+ * black on light ones such as the default primary #F8A4A4, where white text reaches only 1.9:1.
+ */
+export function readableTextOn(background: number): number {
+  const white = 0xffffffff;
+  const black = 0xff000000;
+  return contrastRatio(background, white) >= contrastRatio(background, black) ? white : black;
+}
