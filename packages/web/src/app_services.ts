@@ -83,4 +83,6 @@ export interface AppServices {
   readonly taskSheets: TaskSheetHost;
   /** Where the policy pages live: "https://host" without a trailing slash. */
   readonly policyHost: string;
+  /** Where feedback and bug reports are mailed (the build's `VITE_SUPPORT_EMAIL`). */
+  readonly supportEmail: string;
 }

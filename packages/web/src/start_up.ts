@@ -197,6 +197,7 @@ export async function startApp(): Promise<StartedApp> {
       /\/+$/,
       "",
     ),
+    supportEmail: String(import.meta.env.VITE_SUPPORT_EMAIL ?? "support@localhost"),
   };
   return { services, themeProvider: new ThemeProvider(themeMode, primaryColor), signInError };
 }
