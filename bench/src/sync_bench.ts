@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -129,7 +129,18 @@ export interface SyncBenchSetup {
   /** One durable single-row insert after another, on the storage the servers use. */
   measureInserts(row: string, count: number): Promise<{ latencies: number[]; perSecond: number }>;
   /** Starts the server instances; the clients connect to them in turn. */
-  startServers(): Promise<{ urls: string[]; stop(): Promise<void> }>;
+  startServers(): Promise<{ urls: string[]; processes: ChildProcess[]; stop(): Promise<void> }>;
+}
+
+/** A process's resident memory in MiB, from Linux's `/proc` (undefined elsewhere). */
+function residentMiB(child: ChildProcess): number | undefined {
+  try {
+    const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
+    const kib = /^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1];
+    return kib === undefined ? undefined : Number(kib) / 1024;
+  } catch {
+    return undefined;
+  }
 }
 
 /** One server process with SQLite in a fresh data folder, serving from `threads` threads. */
@@ -143,6 +154,7 @@ function sqliteSetup(threads: number): SyncBenchSetup {
       const server = await startServer(port, dataDir, { SERVER_THREADS: String(threads) });
       return {
         urls: [`http://127.0.0.1:${port}`],
+        processes: [server],
         async stop() {
           server.kill("SIGTERM");
           await new Promise((resolve) => server.once("exit", resolve));
@@ -336,6 +348,10 @@ export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
     const busiest = Math.max(...results.map((result) => result.busy));
     const writesPerSecond = written / elapsed;
     const clientLoad = (cpu.user + cpu.system) / 1000 / (elapsed * 1000);
+    const memory = servers.processes.map((child) => {
+      const mib = residentMiB(child);
+      return mib === undefined ? "unknown" : `${fixed(mib, 0)} MiB`;
+    });
 
     const insertP50 = percentile(latencyFloor.latencies, 50);
     const insertP99 = percentile(latencyFloor.latencies, 99);
@@ -367,6 +383,7 @@ export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
     console.log(
       `  sustained          ${fixed(writesPerSecond, 0)} task writes/s, ${fixed(delivered / elapsed, 0)} deliveries/s, bench clients at ${fixed(clientLoad * 100, 0)} % of a core, the busiest of their ${clientThreads} threads ${fixed(busiest * 100, 0)} % busy`,
     );
+    console.log(`  server memory (RSS) ${memory.join(", ")}   (at the end of the run)`);
     console.log("Ratios (target)");
     console.log(`  fan-out p50 / floor p50   ${fixed(fanoutP50 / floorP50, 2)}x   (at most 2x)`);
     console.log(`  fan-out p99 / floor p99   ${fixed(fanoutP99 / floorP99, 2)}x   (at most 5x)`);

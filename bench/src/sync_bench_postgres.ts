@@ -88,6 +88,7 @@ async function main(): Promise<void> {
         }
         return {
           urls: started.map(({ port }) => `http://127.0.0.1:${port}`),
+          processes,
           async stop() {
             for (const child of processes) {
               child.kill("SIGTERM");
