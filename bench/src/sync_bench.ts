@@ -143,15 +143,15 @@ function residentMiB(child: ChildProcess): number | undefined {
   }
 }
 
-/** One server process with SQLite in a fresh data folder, serving from `threads` threads. */
-function sqliteSetup(threads: number): SyncBenchSetup {
+/** One server process with SQLite in a fresh data folder. */
+function sqliteSetup(): SyncBenchSetup {
   return {
-    storage: `SQLite, SERVER_THREADS=${threads}`,
+    storage: "SQLite",
     measureInserts: async (row, count) => measureRawInserts(row, count),
     async startServers() {
       const port = await freePort();
       const dataDir = mkdtempSync(join(tmpdir(), "tidyday-bench-"));
-      const server = await startServer(port, dataDir, { SERVER_THREADS: String(threads) });
+      const server = await startServer(port, dataDir);
       return {
         urls: [`http://127.0.0.1:${port}`],
         processes: [server],
@@ -395,15 +395,6 @@ export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
   }
 }
 
-/**
- * The thread counts the SQLite server is measured with: one thread, the default, and the
- * `BENCH_SERVER_THREADS` (4 unless set) that a busy server would run with.
- */
-function threadCounts(): number[] {
-  const threads = wholeNumber("BENCH_SERVER_THREADS", "4");
-  return threads === 1 ? [1] : [1, threads];
-}
-
 function wholeNumber(name: string, fallback: string): number {
   const raw = process.env[name]?.trim() || fallback;
   const value = Number(raw);
@@ -414,9 +405,7 @@ function wholeNumber(name: string, fallback: string): number {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  (async () => {
-    for (const threads of threadCounts()) await runSyncBench(sqliteSetup(threads));
-  })().catch((error: unknown) => {
+  runSyncBench(sqliteSetup()).catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });

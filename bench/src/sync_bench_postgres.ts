@@ -81,7 +81,6 @@ async function main(): Promise<void> {
           processes.push(
             await startServer(port, dataDir, {
               DATABASE_URL: url,
-              SERVER_THREADS: "1",
               ...sharedSecrets,
             }),
           );

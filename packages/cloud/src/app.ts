@@ -1,11 +1,9 @@
 import { readFileSync } from "node:fs";
-import type { MessagePort } from "node:worker_threads";
 import { type ErrorBody, type ErrorCode, errorCodes } from "@tidyday/protocol";
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
-  type FastifyServerFactory,
   LogController,
 } from "fastify";
 import { AccessTokens } from "./accounts/access_tokens";
@@ -18,7 +16,7 @@ import { crashReportsArea } from "./crash_reports/crash_reports";
 import { documentsArea } from "./documents/documents_area";
 import { createLiveDocuments } from "./documents/live_documents";
 import { CloudError } from "./errors";
-import { fanoutMigrations, openChangeFeed, type ThreadGroup } from "./fanout/open_change_feed";
+import { fanoutMigrations, openChangeFeed } from "./fanout/open_change_feed";
 import { functionsArea } from "./functions/functions_area";
 import { healthArea } from "./health/health";
 import { createLogger, type Logger } from "./logger";
@@ -42,15 +40,6 @@ export interface BuildOptions {
   db?: Db;
   clock?: ServerClock;
   logger?: Logger;
-  /** Set in each thread of a server that runs several (`SERVER_THREADS`). */
-  threads?: ThreadGroup;
-  /**
-   * Makes the HTTP server instead of Fastify, which then leaves listening and closing its socket
-   * to the caller: threads that accept on one shared socket must not each close it.
-   */
-  serverFactory?: FastifyServerFactory;
-  /** In a server thread other than the first: see `AppContext.forwardCommitsTo`. */
-  forwardCommitsTo?: MessagePort;
 }
 
 /** Every area of the server, in the order they register. */
@@ -79,9 +68,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     requireSettingsOfSharedDatabase(config);
   }
   const log = options.logger ?? createLogger(config.logLevel);
-  const db = options.db ?? (await openDb(config, options.threads?.writeLock));
+  const db = options.db ?? (await openDb(config));
   await migrate(db, [...fanoutMigrations, ...areas.flatMap((area) => area.migrations)]);
-  const changeFeed = openChangeFeed(config, db, log, options.threads);
+  const changeFeed = openChangeFeed(config, db, log);
   await changeFeed.start();
 
   const clock = options.clock ?? { now: () => Date.now() };
@@ -96,9 +85,6 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     accounts: new AccountEvents(log),
     verifyAccessToken: (token) => verifyLiveAccessToken(tokens, db, token),
     changeFeed,
-    ...(options.forwardCommitsTo === undefined
-      ? {}
-      : { forwardCommitsTo: options.forwardCommitsTo }),
     async authenticate(request) {
       const header = request.headers.authorization;
       if (header === undefined || !header.startsWith("Bearer ")) {
@@ -112,11 +98,9 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     loggerInstance: log as FastifyBaseLogger,
     bodyLimit: maxRequestBytes,
     logController: new LogController({ disableRequestLogging: true }),
-    ...(options.serverFactory !== undefined
-      ? { serverFactory: options.serverFactory }
-      : config.tlsCert !== undefined && config.tlsKey !== undefined
-        ? { https: { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } }
-        : {}),
+    ...(config.tlsCert !== undefined && config.tlsKey !== undefined
+      ? { https: { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } }
+      : {}),
   });
   app.decorate("ctx", ctx);
 

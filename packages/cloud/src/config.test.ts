@@ -15,9 +15,7 @@ describe("settings", () => {
       publicUrl: "http://localhost:8080",
       shareLinkBase: "http://localhost:8080/share/",
       smtpUrl: undefined,
-      threads: 1,
     });
-    expect(loadConfig({ SERVER_THREADS: "4" }).threads).toBe(4);
     expect(config.dataDir.endsWith("/data")).toBe(true);
   });
 
@@ -38,10 +36,6 @@ describe("settings", () => {
     [{ ...vapid, VAPID_PRIVATE_KEY: "A".repeat(43) }, "VAPID_PRIVATE_KEY"],
     [{ ...vapid, VAPID_PRIVATE_KEY: otherPair.privateKey }, "VAPID_PUBLIC_KEY"],
     [{ VAPID_SUBJECT: "admin@example.org" }, "VAPID_SUBJECT"],
-    [{ SERVER_THREADS: "0" }, "SERVER_THREADS"],
-    [{ SERVER_THREADS: "two" }, "SERVER_THREADS"],
-    [{ SERVER_THREADS: "65" }, "SERVER_THREADS"],
-    [{ SERVER_THREADS: "2", DATABASE_URL: "postgres://db.internal/tidyday" }, "SERVER_THREADS"],
   ])("a wrong setting %o names %s", (env, setting) => {
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${setting}: `));
   });

@@ -33,11 +33,6 @@ export interface Config {
   /** Who runs the push sender, for push services to contact: a mailto: or https: address. */
   vapidSubject: string;
   logLevel: string;
-  /**
-   * Threads that serve requests, each a server instance on the one SQLite file, sharing the
-   * port (`SERVER_THREADS`, 1 by default). Several instances on PostgreSQL are separate processes.
-   */
-  threads: number;
   oidc: {
     google: OidcProviderConfig | undefined;
     apple: OidcProviderConfig | undefined;
@@ -189,28 +184,6 @@ export function requireSettingsOfSharedDatabase(config: Config): void {
   }
 }
 
-/** The most threads one server process runs. */
-export const maxThreads = 64;
-
-function threadCount(env: Env, databaseUrl: string | undefined): number {
-  const raw = text(env, "SERVER_THREADS");
-  if (raw === undefined) return 1;
-  const value = Number(raw);
-  if (!/^\d+$/.test(raw) || value < 1 || value > maxThreads) {
-    throw new ConfigError(
-      "SERVER_THREADS",
-      `"${raw}" is not a number of threads (1 to ${maxThreads}).`,
-    );
-  }
-  if (value > 1 && databaseUrl !== undefined) {
-    throw new ConfigError(
-      "SERVER_THREADS",
-      "runs threads on one SQLite file; with DATABASE_URL run several server processes instead and leave it at 1.",
-    );
-  }
-  return value;
-}
-
 const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 export function loadConfig(env: Env = process.env): Config {
@@ -255,7 +228,6 @@ export function loadConfig(env: Env = process.env): Config {
     vapidKeys: vapidKeys(env),
     vapidSubject: vapidSubject(env, supportEmail),
     logLevel,
-    threads: threadCount(env, databaseUrl),
     oidc: { google: oidcProvider(env, "GOOGLE_OIDC"), apple: oidcProvider(env, "APPLE_OIDC") },
   };
 }

@@ -1,4 +1,3 @@
-import type { MessagePort } from "node:worker_threads";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AccessTokens, TokenClaims } from "./accounts/access_tokens";
 import type { AccountEvents } from "./accounts/account_events";
@@ -43,11 +42,6 @@ export interface AppContext {
   accounts: AccountEvents;
   /** Committed changes and broadcasts, announced to every instance (see `fanout/change_feed.ts`). */
   changeFeed: ChangeFeed;
-  /**
-   * In a server thread other than the first: where users' commits go to be applied (the first
-   * thread writes the documents; see `threads/commit_forwarding.ts`).
-   */
-  forwardCommitsTo?: MessagePort;
 }
 
 /**

@@ -70,9 +70,6 @@ export interface ListenerStart {
 
 export type CommitListener = (changes: ChangeSet) => void;
 
-/** Runs a user's commit elsewhere (in the thread that writes the documents), with its result. */
-export type CommitRunner = (uid: string, request: CommitRequest) => Promise<CommitResponse>;
-
 /** The wire form of a stored document; a missing one has version 0 and data null. */
 export function toSnapshot(at: DocumentRef, doc: StoredDocument | null): DocumentSnapshot {
   const ref = { collection: at.collection, id: at.id };
@@ -92,7 +89,6 @@ export const changeLogRetentionMs = 14 * 24 * 60 * 60 * 1000;
 export class DocumentService implements DocumentsService {
   readonly store = new DocumentStore();
   private readonly listeners: CommitListener[] = [];
-  private commitRunner: CommitRunner | undefined;
 
   constructor(
     private readonly db: Db,
@@ -136,22 +132,8 @@ export class DocumentService implements DocumentsService {
     return { sequence, docs: docs.map((doc) => toSnapshot(doc, doc)) };
   }
 
-  /**
-   * From now on users' commits (`commitAs`) run through `runner`, which must apply them like
-   * `commitHere` does somewhere and announce them to this service's listeners' feed.
-   */
-  runCommitsWith(runner: CommitRunner): void {
-    this.commitRunner = runner;
-  }
-
-  commitAs(uid: string, request: CommitRequest): Promise<CommitResponse> {
-    return this.commitRunner === undefined
-      ? this.commitHere(uid, request)
-      : this.commitRunner(uid, request);
-  }
-
-  /** Applies a user's commit in this instance's storage, in one transaction, and announces it. */
-  async commitHere(uid: string, request: CommitRequest): Promise<CommitResponse> {
+  /** Applies a user's commit in one transaction, and announces it. */
+  async commitAs(uid: string, request: CommitRequest): Promise<CommitResponse> {
     const { writes, mutation } = request;
     const outcome = await this.db.transaction(async (tx) => {
       if (mutation !== undefined) {

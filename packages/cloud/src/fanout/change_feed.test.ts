@@ -1,6 +1,5 @@
 import pg from "pg";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import type { ChangeSet } from "../documents/write_session";
 import { createLogger } from "../logger";
 import type { Db } from "../storage/db";
 import { migrate } from "../storage/migrations";
@@ -10,7 +9,6 @@ import { testDatabaseUrl, usePostgresTestDatabase } from "../test_support/postgr
 import { type ChangeFeed, LocalChangeFeed } from "./change_feed";
 import { fanoutMigrations } from "./open_change_feed";
 import { PostgresChangeFeed } from "./postgres_change_feed";
-import { ThreadChangeFeed } from "./thread_change_feed";
 
 interface OpenFeed {
   feed: ChangeFeed;
@@ -65,87 +63,6 @@ runChangeFeedContract("in-process", async () => {
 });
 
 const silent = createLogger("silent");
-
-let groups = 0;
-runChangeFeedContract("threads'", async () => {
-  const feed = new ThreadChangeFeed(`contract-${++groups}`, 0, () => undefined);
-  await feed.start();
-  return { feed, close: () => feed.close() };
-});
-
-describe("threads of one process", () => {
-  // Two feeds of one group in one thread talk over the same channel as two threads would.
-  let a: ThreadChangeFeed;
-  let b: ThreadChangeFeed;
-  beforeEach(() => {
-    const group = `pair-${++groups}`;
-    a = new ThreadChangeFeed(group, 1, () => undefined);
-    b = new ThreadChangeFeed(group, 1, () => undefined);
-  });
-  afterEach(async () => {
-    await a.close();
-    await b.close();
-  });
-
-  const commit = (sequence: number): ChangeSet => ({
-    sequence,
-    author: "ann",
-    changes: [
-      {
-        ref: { collection: "tasks", id: `t${sequence}` },
-        before: { id: `t${sequence}`, userIds: ["ann", "old"] },
-        after: {
-          collection: "tasks",
-          id: `t${sequence}`,
-          data: { id: `t${sequence}`, userIds: ["ann", "bob"] },
-          version: 2,
-          sequence,
-        },
-      },
-    ],
-  });
-
-  test("an announcement reaches the other thread with its changes and the uids they concern", async () => {
-    const heard: { seq: number | undefined; members?: readonly string[]; changes?: ChangeSet }[] =
-      [];
-    b.onChange((seq, changes) =>
-      heard.push({
-        seq,
-        ...(changes ? { members: changes.members, changes: changes.read() } : {}),
-      }),
-    );
-    await a.announce(7, commit(7));
-    await a.announce(8);
-    await eventually(() => expect(heard).toHaveLength(2));
-    expect(heard[0]).toEqual({ seq: 7, members: ["ann", "old", "bob"], changes: commit(7) });
-    expect(heard[1]).toEqual({ seq: 8 });
-  });
-
-  test("announcements of other threads pass in any order; own ones newest only", async () => {
-    const heard: (number | undefined)[] = [];
-    b.onChange((seq) => heard.push(seq));
-    await b.announce(5);
-    await a.announce(4);
-    await b.announce(3);
-    await eventually(() => expect(heard).toEqual([5, 4]));
-  });
-
-  test("broadcasts reach both threads; a question is answered by the thread that handled it", async () => {
-    const atA: string[] = [];
-    const atB: string[] = [];
-    a.onBroadcast((body) => atA.push(body));
-    b.onBroadcast((body) => atB.push(body));
-    await a.broadcast("hello");
-    await eventually(() => expect(atB).toEqual(["hello"]));
-    expect(atA).toEqual(["hello"]);
-
-    b.onAsk((body) => body === "for b");
-    expect(await a.ask("for b", 1000)).toBe(true);
-    const started = Date.now();
-    expect(await a.ask("for nobody", 100)).toBe(false);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(90);
-  });
-});
 
 describe.skipIf(testDatabaseUrl === undefined)("on PostgreSQL", () => {
   const postgres = usePostgresTestDatabase();

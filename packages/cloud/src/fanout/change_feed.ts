@@ -1,5 +1,3 @@
-import type { ChangeSet } from "../documents/write_session";
-
 /**
  * How the instances of one server learn about each other's work. With SQLite there is one
  * instance and the feed stays in the process; with PostgreSQL every instance on the database hears
@@ -18,17 +16,8 @@ import type { ChangeSet } from "../documents/write_session";
  * sequence number) and delivers the broadcasts sent meanwhile.
  */
 export interface ChangeFeed {
-  /**
-   * Whether other instances' announcements come with their changes (threads of one process). A
-   * listener that misses a commit then waits a moment for it instead of reading the log at once.
-   */
-  readonly announcesChanges: boolean;
-  /**
-   * Tells every instance that changes up to `seq` are committed. Call after the commit. Feeds
-   * within one process pass `changes` (the commit `seq` itself) along, so that listeners need not
-   * read them back from the log; others pass only the number.
-   */
-  announce(seq: number, changes?: ChangeSet): Promise<void>;
+  /** Tells every instance that changes up to `seq` are committed. Call after the commit. */
+  announce(seq: number): Promise<void>;
   /**
    * `listener` runs on every announcement of any instance (its own included), with the sequence
    * number announced or `undefined` after a reconnection. Numbers only grow; one that is not
@@ -52,17 +41,7 @@ export interface ChangeFeed {
   close(): Promise<void>;
 }
 
-/**
- * A commit announced with its changes: `members` are the uids of every changed document before
- * and after, so a listener can pass over commits that concern nobody it serves without reading
- * them.
- */
-export interface AnnouncedChanges {
-  readonly members: readonly string[];
-  read(): ChangeSet;
-}
-
-export type ChangeListener = (seq: number | undefined, changes?: AnnouncedChanges) => void;
+export type ChangeListener = (seq: number | undefined) => void;
 export type BroadcastListener = (body: string) => void;
 export type AskHandler = (body: string) => boolean | Promise<boolean>;
 
@@ -102,21 +81,12 @@ export class FeedListeners {
   }
 
   /** Passes a sequence number on when it is newer than the newest passed, or `undefined` always. */
-  change(seq: number | undefined, changes?: AnnouncedChanges): void {
+  change(seq: number | undefined): void {
     if (seq !== undefined) {
       if (seq <= this.newest) return;
       this.newest = seq;
     }
-    this.changeInAnyOrder(seq, changes);
-  }
-
-  /**
-   * Passes every announcement on, also one older than the newest passed: for feeds whose
-   * announcements of different senders may arrive out of order, each carrying its changes.
-   */
-  changeInAnyOrder(seq: number | undefined, changes?: AnnouncedChanges): void {
-    if (seq !== undefined && seq > this.newest) this.newest = seq;
-    for (const listener of [...this.changes]) this.call(() => listener(seq, changes));
+    for (const listener of [...this.changes]) this.call(() => listener(seq));
   }
 
   broadcast(body: string): void {
@@ -194,7 +164,6 @@ export class FeedQuestions<Id> {
 
 /** The feed of a single instance: announcements and broadcasts go straight to its listeners. */
 export class LocalChangeFeed implements ChangeFeed {
-  readonly announcesChanges = false;
   private readonly listeners: FeedListeners;
 
   constructor(onListenerError: (error: unknown) => void = () => undefined) {

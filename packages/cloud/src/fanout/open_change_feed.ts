@@ -4,7 +4,6 @@ import type { Db } from "../storage/db";
 import type { Migration } from "../storage/migrations";
 import { type ChangeFeed, LocalChangeFeed } from "./change_feed";
 import { PostgresChangeFeed } from "./postgres_change_feed";
-import { ThreadChangeFeed } from "./thread_change_feed";
 
 /**
  * What instances on one database share besides the data: broadcasts kept for instances that catch
@@ -41,33 +40,10 @@ export const fanoutMigrations: Migration[] = [
   },
 ];
 
-/** The threads of one server process that share its SQLite file, as each of them sees them. */
-export interface ThreadGroup {
-  /** Names the group's channel; the same in every thread of the process. */
-  name: string;
-  /** How many threads there are besides this one. */
-  otherThreads: number;
-  /** The buffer of the write lock the threads share (`ThreadWriteLock`). */
-  writeLock: SharedArrayBuffer;
-}
-
-/**
- * The feed for the storage in use: across instances on PostgreSQL, across the threads of the
- * process on SQLite with several threads, otherwise in the process.
- */
-export function openChangeFeed(
-  config: Config,
-  db: Db,
-  log: Logger,
-  threads?: ThreadGroup,
-): ChangeFeed {
-  const onListenerError = (error: unknown) =>
-    log.error({ err: error }, "a change feed listener failed");
+/** The feed for the storage in use: across instances on PostgreSQL, otherwise in the process. */
+export function openChangeFeed(config: Config, db: Db, log: Logger): ChangeFeed {
   if (db.dialect === "postgres" && config.databaseUrl !== undefined) {
     return new PostgresChangeFeed({ db, connectionString: config.databaseUrl, log });
   }
-  if (threads !== undefined) {
-    return new ThreadChangeFeed(threads.name, threads.otherThreads, onListenerError);
-  }
-  return new LocalChangeFeed(onListenerError);
+  return new LocalChangeFeed((error) => log.error({ err: error }, "a change feed listener failed"));
 }

@@ -44,7 +44,6 @@ const maxReconnectDelayMs = 5000;
  * them, so every instance reads each one back once, in order, even after a reconnection.
  */
 export class PostgresChangeFeed implements ChangeFeed {
-  readonly announcesChanges = false;
   /** Names this instance's listening connection (`application_name` `tidyday-feed-<id>`). */
   readonly instanceId = randomBytes(4).toString("hex");
   private readonly listeners: FeedListeners;

@@ -1,6 +1,6 @@
 import type { DocumentStore } from "../documents/document_store";
 import type { ChangeSet } from "../documents/write_session";
-import type { AnnouncedChanges, ChangeFeed } from "../fanout/change_feed";
+import type { ChangeFeed } from "../fanout/change_feed";
 import type { Logger } from "../logger";
 import type { Queryable } from "../storage/db";
 import type { LiveHub } from "./live_hub";
@@ -11,13 +11,10 @@ export const gapWaitMs = 25;
 /**
  * Hands every committed change to the live listeners exactly once and in sequence order.
  *
- * A commit of this instance, and one of another thread of this process (announced with its
- * changes), goes straight to the hub when it is the next sequence number. A gap before it (a
- * commit of another instance on PostgreSQL, or changes another area committed and did not
- * announce yet) is filled from the change log; between threads, whose announcements carry their
- * changes, the commit first waits a moment for the missing ones to arrive. Each local commit is
- * also announced on the change feed, and every announcement heard there without its changes
- * catches up from the log the same way.
+ * A commit of this instance goes straight to the hub when it is the next sequence number. A gap
+ * before it (a commit of another instance on PostgreSQL, or changes another area committed and
+ * did not announce yet) is filled from the change log. Each local commit is also announced on the
+ * change feed, and every announcement heard there catches up from the log the same way.
  */
 export class ChangeDelivery {
   private delivered = 0;
@@ -27,8 +24,6 @@ export class ChangeDelivery {
   /** Commits that arrived ahead of a missing earlier one, by sequence number. */
   private readonly early = new Map<number, ChangeSet>();
   private gapTimer: NodeJS.Timeout | undefined;
-  /** Callers of `reached`, by the sequence number they wait for. */
-  private readonly waiting: { sequence: number; resolve: () => void }[] = [];
 
   constructor(
     private readonly db: Queryable,
@@ -40,7 +35,7 @@ export class ChangeDelivery {
 
   async start(): Promise<void> {
     this.delivered = await this.store.currentSequence(this.db);
-    this.stopFeed = this.feed.onChange((sequence, changes) => this.heard(sequence, changes));
+    this.stopFeed = this.feed.onChange((sequence) => this.heard(sequence));
   }
 
   stop(): void {
@@ -51,38 +46,9 @@ export class ChangeDelivery {
   /** A commit of this instance, just committed. */
   committed(changes: ChangeSet): void {
     this.take(changes);
-    this.feed.announce(changes.sequence, changes).catch((error: unknown) => {
+    this.feed.announce(changes.sequence).catch((error: unknown) => {
       this.log.error({ err: error }, "announcing a commit to other instances failed");
     });
-  }
-
-  /**
-   * Resolves once the commit `sequence` has been handed to the hub (at once when it has), or
-   * after `timeoutMs` at the latest: for answering a commit only after its own listeners had it.
-   */
-  reached(sequence: number, timeoutMs = 1000): Promise<void> {
-    if (sequence <= this.delivered) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(done, timeoutMs);
-      const waiter = { sequence, resolve: done };
-      function done() {
-        clearTimeout(timer);
-        resolve();
-      }
-      this.waiting.push(waiter);
-      timer.unref();
-    });
-  }
-
-  private wakeWaiters(): void {
-    if (this.waiting.length === 0) return;
-    for (let i = this.waiting.length - 1; i >= 0; i--) {
-      const waiter = this.waiting[i];
-      if (waiter !== undefined && waiter.sequence <= this.delivered) {
-        this.waiting.splice(i, 1);
-        waiter.resolve();
-      }
-    }
   }
 
   /** Resolves once every change logged so far has been delivered. */
@@ -91,20 +57,9 @@ export class ChangeDelivery {
     while (this.catchingUp !== undefined) await this.catchingUp;
   }
 
-  private heard(sequence: number | undefined, announced: AnnouncedChanges | undefined): void {
+  private heard(sequence: number | undefined): void {
     if (sequence !== undefined && sequence <= this.delivered) return;
-    if (sequence === undefined || announced === undefined) {
-      this.catchUp();
-      return;
-    }
-    // The next commit, concerning nobody connected here: nothing to read or send.
-    const next = sequence === this.delivered + 1 && this.catchingUp === undefined;
-    if (next && this.early.size === 0 && !this.hub.servesAny(announced.members)) {
-      this.delivered = sequence;
-      this.wakeWaiters();
-      return;
-    }
-    this.take(announced.read());
+    this.catchUp();
   }
 
   /** Delivers a commit in its turn, keeping it while an earlier one is missing. */
@@ -126,10 +81,9 @@ export class ChangeDelivery {
     for (const sequence of this.early.keys()) {
       if (sequence <= this.delivered) this.early.delete(sequence);
     }
-    this.wakeWaiters();
     clearTimeout(this.gapTimer);
     this.gapTimer = undefined;
-    if (this.early.size > 0 && !this.feed.announcesChanges && !afterLog) {
+    if (this.early.size > 0 && !afterLog) {
       // The missing commits come only from the log.
       this.catchUp();
     } else if (this.early.size > 0) {
@@ -171,7 +125,6 @@ export class ChangeDelivery {
         this.delivered = commit.sequence;
         this.hub.announce(commit);
       }
-      this.wakeWaiters();
       if (commits.length === 0) return;
     }
   }

@@ -60,11 +60,6 @@ export class LiveHub implements RealtimeService {
     return count;
   }
 
-  /** Whether any of the users has an open connection here. */
-  servesAny(uids: readonly string[]): boolean {
-    return uids.some((uid) => this.byUid.has(uid));
-  }
-
   announce(changes: ChangeSet): void {
     const affected = new Set<HubConnection>();
     const { author } = changes;

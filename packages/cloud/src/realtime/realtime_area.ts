@@ -4,7 +4,6 @@ import type { AppContext, Area } from "../context";
 import { liveDocumentsOf } from "../documents/live_documents";
 import { CloudError } from "../errors";
 import { closeEndedSessionsEverywhere } from "../fanout/ended_sessions";
-import { forwardCommits } from "../threads/commit_forwarding";
 import { ChangeDelivery } from "./change_delivery";
 import { LiveConnection } from "./live_connection";
 
@@ -36,9 +35,6 @@ export const realtimeArea: Area = {
     const delivery = new ChangeDelivery(ctx.db, documents.store, realtime, ctx.changeFeed, ctx.log);
     await delivery.start();
     documents.onCommit((changes) => delivery.committed(changes));
-    if (ctx.forwardCommitsTo !== undefined) {
-      forwardCommits(ctx.forwardCommitsTo, documents, (sequence) => delivery.reached(sequence));
-    }
     app.addHook("onClose", async () => delivery.stop());
     // Tokens stay valid until they expire; open connections of an ended session close at once,
     // on every instance.

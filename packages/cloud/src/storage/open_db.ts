@@ -4,13 +4,9 @@ import { type Config, ConfigError } from "../config";
 import type { Db } from "./db";
 import { PostgresDb } from "./postgres_db";
 import { SqliteDb } from "./sqlite_db";
-import { ThreadWriteLock } from "./thread_write_lock";
 
-/**
- * The storage the settings name: PostgreSQL for `DATABASE_URL`, otherwise SQLite in `DATA_DIR`.
- * Threads of one process that share the SQLite file pass their write lock's buffer.
- */
-export async function openDb(config: Config, writeLock?: SharedArrayBuffer): Promise<Db> {
+/** The storage the settings name: PostgreSQL for `DATABASE_URL`, otherwise SQLite in `DATA_DIR`. */
+export async function openDb(config: Config): Promise<Db> {
   if (config.databaseUrl !== undefined) {
     const db = new PostgresDb(config.databaseUrl);
     try {
@@ -23,7 +19,5 @@ export async function openDb(config: Config, writeLock?: SharedArrayBuffer): Pro
     return db;
   }
   mkdirSync(config.dataDir, { recursive: true });
-  return new SqliteDb(join(config.dataDir, "tidyday.sqlite"), {
-    ...(writeLock === undefined ? {} : { writeLock: new ThreadWriteLock(writeLock) }),
-  });
+  return new SqliteDb(join(config.dataDir, "tidyday.sqlite"));
 }

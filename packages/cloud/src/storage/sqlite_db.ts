@@ -1,7 +1,6 @@
 import Database from "better-sqlite3";
 import type { Db, Queryable, SqlValue } from "./db";
 import { SqliteCheckpointer } from "./sqlite_checkpointer";
-import type { ThreadWriteLock } from "./thread_write_lock";
 import { WriterCache } from "./writer_cache";
 
 type Statement = Database.Statement<unknown[], unknown>;
@@ -94,14 +93,6 @@ interface QueuedTransaction {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
-export interface SqliteDbOptions {
-  /**
-   * Shared with the other threads of this process that write to the same file; each writing
-   * transaction (a whole group commit) holds it from BEGIN to COMMIT.
-   */
-  writeLock?: ThreadWriteLock;
-}
-
 /** The most transactions one commit takes. */
 const maxGroup = 500;
 
@@ -130,13 +121,7 @@ export class SqliteDb implements Db {
   private readonly controlStatements = new Map<string, Statement>();
   private readonly checkpointer: SqliteCheckpointer | undefined;
 
-  private readonly writeLock: ThreadWriteLock | undefined;
-
-  constructor(
-    readonly file: string,
-    options: SqliteDbOptions = {},
-  ) {
-    this.writeLock = options.writeLock;
+  constructor(readonly file: string) {
     this.writer = new Connection(open(file, false));
     this.writerTransaction = new WriterTransaction(this.writer, this.writerCache);
     if (file !== ":memory:") {
@@ -178,16 +163,7 @@ export class SqliteDb implements Db {
 
   private async drain(): Promise<void> {
     try {
-      while (this.pending.length > 0) {
-        const waiting = this.writeLock?.acquire();
-        // Whatever queued up while another thread wrote joins this commit.
-        if (waiting !== undefined) await waiting;
-        try {
-          await this.commitGroup(this.pending.splice(0, maxGroup));
-        } finally {
-          this.writeLock?.release();
-        }
-      }
+      while (this.pending.length > 0) await this.commitGroup(this.pending.splice(0, maxGroup));
     } finally {
       this.draining = undefined;
     }
@@ -272,7 +248,7 @@ export class SqliteDb implements Db {
 
   /**
    * Starts the writing transaction. Once it holds the write lock it sees every commit; when one
-   * came from another connection (another thread, another process), the cache may be stale.
+   * came from another connection (another process), the cache may be stale.
    */
   private begin(): void {
     this.control("BEGIN IMMEDIATE");
