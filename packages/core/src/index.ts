@@ -50,3 +50,4 @@ export * from "./util/task_groups";
 export * from "./util/task_utils";
 export * from "./util/theme_util";
 export * from "./util/timeline_util";
+export * from "./util/contrast";

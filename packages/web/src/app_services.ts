@@ -12,6 +12,7 @@ import type {
   DeviceInfo,
   Firestore,
   Haptics,
+  InAppReview,
   LinkOpener,
   NotificationService,
   PreferenceStore,
@@ -76,6 +77,8 @@ export interface AppServices {
   /** The page's clock; tests set the page's clock rather than this. */
   readonly clock: Clock;
   readonly reminders: ReminderPermissions;
+  /** The platform's review dialog (never available in a browser). */
+  readonly inAppReview: InAppReview;
   /**
    * Where the home page offers its task sheets while it is mounted (`provide`), so that tapped
    * reminders and push messages open their task there; without it they only select the list.

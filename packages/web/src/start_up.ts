@@ -25,6 +25,7 @@ import { BrowserClock } from "./platform/browser_clock";
 import { BrowserConnectivityMonitor } from "./platform/browser_connectivity_monitor";
 import { BrowserDeviceInfo } from "./platform/browser_device_info";
 import { BrowserHaptics } from "./platform/browser_haptics";
+import { BrowserInAppReview } from "./platform/browser_in_app_review";
 import { BrowserLinkOpener } from "./platform/browser_link_opener";
 import { browserLogger } from "./platform/browser_logger";
 import { CloudCrashReporter } from "./platform/cloud_crash_reporter";
@@ -192,6 +193,7 @@ export async function startApp(): Promise<StartedApp> {
     topicSubscriber,
     clock,
     reminders: reminderPermissionsOf(permissions),
+    inAppReview: new BrowserInAppReview(),
     taskSheets,
     policyHost: String(import.meta.env.VITE_POLICY_HOST ?? window.location.origin).replace(
       /\/+$/,
