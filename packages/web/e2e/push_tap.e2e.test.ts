@@ -38,7 +38,7 @@ async function signedUpDevice(): Promise<{ context: BrowserContext; page: Page; 
   await intro.finish();
   const home = new HomePageModel(page);
   await home.screen.waitFor();
-  const uid = (await page.getByTestId("home-user").textContent()) ?? "";
+  const uid = await home.uid();
   const list = (id: string, title: string) => ({
     op: "set" as const,
     ref: { collection: "taskLists", id },

@@ -1,12 +1,8 @@
 import { describe, expect, test } from "vitest";
-import { contrastRatio, onColor, readableTone } from "./contrast";
+import { contrastRatio } from "./color_util";
+import { readableTone } from "./contrast";
 
 describe("readable tones", () => {
-  test("the ratio of black and white is 21 and of a colour with itself 1", () => {
-    expect(contrastRatio(0xff000000, 0xffffffff)).toBeCloseTo(21, 5);
-    expect(contrastRatio(0xfff8a4a4, 0xfff8a4a4)).toBe(1);
-  });
-
   test.each([
     { name: "light pink on white", color: 0xfff8a4a4, background: 0xffffffff },
     { name: "light pink on the light surface", color: 0xfff8a4a4, background: 0xfff7f8fd },
@@ -21,10 +17,5 @@ describe("readable tones", () => {
   test("a colour that reads already is kept, made opaque", () => {
     expect(readableTone(0xff000000, 0xffffffff)).toBe(0xff000000);
     expect(readableTone(0x80000000, 0xffffffff)).toBe(0xff000000);
-  });
-
-  test("on a light list colour the text is black, on a dark one white", () => {
-    expect(onColor(0xfff8a4a4)).toBe(0xff000000);
-    expect(onColor(0xff1a237e)).toBe(0xffffffff);
   });
 });

@@ -1,52 +1,362 @@
-import { Box, Button, CircularProgress, Typography } from "@mui/material";
+import AddIcon from "@mui/icons-material/Add";
+import WifiOffIcon from "@mui/icons-material/WifiOff";
+import { Box, CircularProgress, Fab, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import {
+  type DateTime,
+  darken,
+  getDeviceId,
+  lighten,
+  loadBoolFromPrefs,
+  matchDay,
+  PreferenceKeys,
+  saveBoolToPrefs,
+  type Task,
+  type TaskList,
+  tabChangeNotifier,
+} from "@tidyday/core";
+import { useCallback, useContext, useEffect, useMemo, useReducer, useRef, useState } from "react";
 import type { AccountService, UserDataStreams } from "../app_services";
-import { useConnectivity, useS, useUserData } from "./provided_values";
+import { reportFrameworkError } from "../error_hooks";
+import { cssColor } from "../theme/css_color";
+import { AllTasks } from "./all_tasks";
+import { type BottomSheets, BottomSheetsContext } from "./bottom_sheets";
+import { DailyOverview } from "./daily_overview";
+import { useFeatureTour } from "./feature_tour_host";
+import { HomeBottomBar, homePageIds } from "./home_bottom_bar";
+import { onResumed, requestReview, runHousekeeping, snoozeLaunchTask } from "./home_housekeeping";
+import { Preferences } from "./preferences";
+import { useConnectivity, useS, useServices, useUserData } from "./provided_values";
+import { TaskListBar } from "./task_list_bar";
+import { useTextTones } from "./text_tones";
+
+const pageMilliseconds = 300;
 
 /**
- * The home page of a signed-in user. For now it shows what the frame's three live streams
- * deliver: the profile, the number of lists and the number of tasks.
+ * The home page of a signed-in user: the daily overview, all tasks and the settings, switched
+ * by the bottom bar; the list bar and the add button on the first two pages. It also keeps the
+ * device in step whenever the user's data changes (topics, device id, reminders) and opens the
+ * first-list sheet and the feature tour once.
  */
-export function HomePage({
-  authenticationService,
-}: {
+export function HomePage(props: {
   firestore: UserDataStreams;
   authenticationService: AccountService;
 }) {
+  return <HomePageContent {...props} />;
+}
+
+function HomePageContent(_props: {
+  firestore: UserDataStreams;
+  authenticationService: AccountService;
+}) {
+  const services = useServices();
+  const { preferences, deviceInfo, firestore, lifecycle, taskSheets } = services;
   const texts = useS();
   const data = useUserData();
   const connectivity = useConnectivity();
-  if (data === null || data.user === null || data.taskLists === null || data.tasks === null) {
+  const tour = useFeatureTour();
+  const sheets = useContext(BottomSheetsContext);
+  const theme = useTheme();
+  const tones = useTextTones();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  const [uid] = useState(() => firestore.currentUserId());
+  const [deviceId, setDeviceId] = useState<string | null>(null);
+  const pendingTour = useRef<boolean | null>(null);
+  const firstListSheetRequested = useRef(false);
+  const snoozeLaunchHandled = useRef(false);
+  const [page, setPage] = useState(0);
+  const [selectedList, setSelectedList] = useState<TaskList | null>(null);
+  const [selectedDate, setSelectedDate] = useState<DateTime>(() => services.clock.now());
+
+  // Start: the first tab, the tour flag and the device id.
+  useEffect(() => {
+    tabChangeNotifier.value = 0;
+    let current = true;
+    void (async () => {
+      pendingTour.current = !(await loadBoolFromPrefs(preferences, PreferenceKeys.showcaseShown));
+      const id = await getDeviceId(deviceInfo);
+      if (current) setDeviceId(id);
+    })().catch(reportFrameworkError);
+    return () => {
+      current = false;
+    };
+  }, [preferences, deviceInfo]);
+
+  const user = data?.user ?? null;
+  const lists = data?.taskLists ?? null;
+  const tasks = data?.tasks ?? null;
+  const ready = user !== null && lists !== null && tasks !== null && deviceId !== null;
+
+  // Tapped reminders and pushes open their task's sheets here while the page is up.
+  useEffect(() => {
+    if (sheets === null) return;
+    return taskSheets.provide({
+      showTaskOverview: (task, _store, list) => void sheets.showTaskOverviewBottomSheet(task, list),
+      showSnooze: (task) => void sheets.showSnoozeBottomSheet(task),
+    });
+  }, [sheets, taskSheets]);
+
+  // The review request, considered only when the app comes back to the foreground.
+  const userRef = useRef(user);
+  userRef.current = user;
+  useEffect(
+    () =>
+      onResumed(lifecycle, () => {
+        const current = userRef.current;
+        if (current === null) return;
+        requestReview(
+          current,
+          services.inAppReview,
+          preferences,
+          services.clock.nowEpochMilliseconds(),
+        )
+          .catch(reportFrameworkError)
+          .finally(redraw);
+      }),
+    [lifecycle, preferences, services],
+  );
+
+  const allTags = useMemo(() => new Set((tasks ?? []).flatMap((task) => [...task.tags])), [tasks]);
+
+  // The per-render housekeeping, after every new value of the streams or the connectivity.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: connectivity stands for its changes.
+  useEffect(() => {
+    if (!ready) return;
+    if (lists.length > 0 && pendingTour.current === true) {
+      pendingTour.current = false;
+      requestAnimationFrame(() => {
+        tour.start([
+          {
+            target: "#tab-today",
+            title: texts.dailyTasksIntroTitle,
+            description: texts.dailyTasksIntroDescription,
+          },
+          {
+            target: "#tab-all",
+            title: texts.allTasksIntroTitle,
+            description: texts.allTasksIntroDescription,
+          },
+          {
+            target: '[data-testid="task-list-bar"]',
+            title: texts.taskListIntroTitle,
+            description: texts.taskListIntroDescription,
+          },
+          {
+            target: '[data-testid="add-task"]',
+            title: texts.readyIntroTitle,
+            description: texts.readyIntroDescription,
+          },
+        ]);
+        saveBoolToPrefs(preferences, PreferenceKeys.showcaseShown, true).catch(
+          reportFrameworkError,
+        );
+      });
+    }
+    runHousekeeping(services, { uid, deviceId, user, lists, tasks });
+    if (!snoozeLaunchHandled.current) {
+      snoozeLaunchTask(services.reminderPlugin, tasks).then((task) => {
+        if (snoozeLaunchHandled.current) return;
+        snoozeLaunchHandled.current = true;
+        if (task !== null) void sheets?.showSnoozeBottomSheet(task);
+      }, reportFrameworkError);
+    }
+    if (lists.length === 0 && !firstListSheetRequested.current && sheets !== null) {
+      firstListSheetRequested.current = true;
+      requestAnimationFrame(
+        () =>
+          void sheets.showListBottomSheet({ heading: texts.createFirstList, dismissible: false }),
+      );
+    }
+  }, [ready, user, lists, tasks, deviceId, connectivity.connectionStatus, sheets]);
+
+  const selectPage = useCallback(
+    (index: number) => {
+      void services.haptics.lightImpact();
+      setPage(index);
+      tabChangeNotifier.value = index;
+    },
+    [services],
+  );
+  const openTask = useCallback(
+    (task: Task) => void sheets?.showTaskOptions(task, allTags, lists ?? []),
+    [sheets, allTags, lists],
+  );
+  const barTasks = useMemo(
+    () =>
+      page === 0
+        ? (tasks ?? []).filter((task) => task.dueDate !== null && matchDay(task, selectedDate))
+        : (tasks ?? []),
+    [page, tasks, selectedDate],
+  );
+
+  if (!ready) {
     return (
       <Box
         data-testid="home-loading"
         sx={{ height: "100dvh", display: "grid", placeItems: "center" }}
       >
-        <CircularProgress />
+        <CircularProgress aria-label="Tidyday" />
       </Box>
     );
   }
+
+  const dark = theme.palette.mode === "dark";
+  const primary = theme.app.scheme.primary;
+  const gradientTop = cssColor(dark ? darken(primary) : lighten(primary));
+  const onListPages = page !== 2;
+
   return (
-    <Box data-testid="home-page" sx={{ p: 3, pt: "max(40px, env(safe-area-inset-top))" }}>
-      <Typography variant="displayLarge" component="h1" sx={{ mb: 2 }}>
-        Tidyday
-      </Typography>
-      <Typography variant="bodyMedium" data-testid="home-user">
-        {data.user.id}
-      </Typography>
-      <Typography variant="bodyMedium" data-testid="home-lists" data-count={data.taskLists.length}>
-        {`${texts.all}: ${data.taskLists.length}`}
-      </Typography>
-      <Typography variant="bodyMedium" data-testid="home-tasks" data-count={data.tasks.length}>
-        {texts.unfinishedTasks(data.tasks.filter((task) => !task.finished).length)}
-      </Typography>
-      {connectivity.isOffline && <Typography color="error">{texts.offlineMessage}</Typography>}
-      <Button
-        sx={{ mt: 3, textTransform: "none", fontSize: 16 }}
-        variant="outlined"
-        onClick={() => void authenticationService.signOut()}
-      >
-        {texts.logout}
-      </Button>
+    <Box
+      data-testid="home-page"
+      data-uid={uid}
+      data-list-count={lists.filter((list) => list.id !== "all").length}
+      data-task-count={tasks.length}
+      sx={{
+        height: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        overflow: "hidden",
+        background: `linear-gradient(${gradientTop} 0%, ${cssColor(theme.app.scheme.surface)} 35%)`,
+        pt: "env(safe-area-inset-top)",
+      }}
+    >
+      {connectivity.isOffline && (
+        <Box
+          role="status"
+          data-testid="offline-strip"
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            gap: 1,
+            px: 2,
+            py: 1,
+            bgcolor: tones.errorFill,
+            color: "common.white",
+          }}
+        >
+          <Typography variant="bodySmall" sx={{ color: "inherit", flex: 1, fontWeight: 400 }}>
+            {texts.offlineMessage}
+          </Typography>
+          <WifiOffIcon aria-hidden />
+        </Box>
+      )}
+      <Box sx={{ display: onListPages ? "block" : "none" }} inert={!onListPages}>
+        <TaskListBar
+          lists={lists}
+          tasks={barTasks}
+          referenceDate={page === 0 ? selectedDate : services.clock.now()}
+          onSelected={(list) => {
+            setSelectedList(list);
+            redraw();
+          }}
+          onCreateList={() =>
+            void sheets?.showListBottomSheet({ heading: texts.createNewList, dismissible: true })
+          }
+          onEditList={(list, barLists) =>
+            void sheets?.showListBottomSheet({
+              heading: texts.updateList,
+              dismissible: true,
+              list,
+              listBarLists: barLists,
+            })
+          }
+        />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflow: "hidden", position: "relative" }}>
+        <Box
+          sx={{
+            display: "flex",
+            width: "300%",
+            height: "100%",
+            transform: `translateX(-${(page * 100) / 3}%)`,
+            transition: `transform ${pageMilliseconds}ms ease-in-out`,
+          }}
+        >
+          {[
+            <DailyOverview
+              key="today"
+              tasks={tasks}
+              lists={lists}
+              selectedList={selectedList}
+              onDateChange={setSelectedDate}
+              onOpenTask={openTask}
+            />,
+            <AllTasks
+              key="all"
+              tasks={tasks}
+              lists={lists}
+              selectedList={selectedList}
+              onOpenTask={openTask}
+              onDeleteFinished={() =>
+                confirmDeleteFinished(sheets, texts.deleteFinishedTasks, () => {
+                  if (selectedList !== null) void firestore.deleteAllFinished(selectedList.id);
+                })
+              }
+            />,
+            <Preferences
+              key="settings"
+              authenticationService={services.authentication}
+              firestore={firestore}
+              user={user}
+            />,
+          ].map((content, index) => (
+            <Box
+              key={homePageIds[index]}
+              id={homePageIds[index]}
+              role="tabpanel"
+              aria-labelledby={["tab-today", "tab-all", "tab-settings"][index]}
+              inert={index !== page}
+              sx={{
+                width: `${100 / 3}%`,
+                height: "100%",
+                visibility: index === page ? "visible" : "hidden",
+                transition: `visibility ${pageMilliseconds}ms`,
+              }}
+            >
+              {content}
+            </Box>
+          ))}
+        </Box>
+      </Box>
+      {onListPages && (
+        <Fab
+          data-testid="add-task"
+          aria-label={texts.newTask}
+          onClick={() =>
+            void sheets
+              ?.showNewTaskBottomSheet({ task: null, copy: false, tags: allTags, lists })
+              .then(redraw)
+          }
+          sx={{
+            position: "absolute",
+            right: 20,
+            bottom: 92,
+            bgcolor: "primary.main",
+            color: tones.onPrimary,
+            "&:hover": { bgcolor: "primary.main" },
+          }}
+        >
+          <AddIcon />
+        </Fab>
+      )}
+      <HomeBottomBar index={page} onSelect={selectPage} />
     </Box>
   );
+}
+
+function confirmDeleteFinished(
+  sheets: BottomSheets | null,
+  message: string,
+  onYes: () => void,
+): void {
+  if (sheets === null) return;
+  void sheets.showConfirmSheet({
+    message,
+    onNo: () => sheets.closeTop(),
+    onYes: () => {
+      onYes();
+      sheets.closeTop();
+    },
+  });
 }

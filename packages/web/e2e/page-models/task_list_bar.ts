@@ -1,0 +1,43 @@
+import type { Locator, Page } from "playwright-core";
+
+/** The bar of lists above the first two pages. */
+export class TaskListBarModel {
+  constructor(readonly page: Page) {}
+
+  get bar(): Locator {
+    return this.page.getByTestId("task-list-bar");
+  }
+
+  card(title: string): Locator {
+    return this.bar.getByTestId("list-card").filter({ hasText: title });
+  }
+
+  async titles(): Promise<string[]> {
+    const cards = this.bar.getByTestId("list-card");
+    const titles: string[] = [];
+    for (const card of await cards.all()) {
+      titles.push((await card.locator("p").first().textContent()) ?? "");
+    }
+    return titles;
+  }
+
+  async count(title: string): Promise<string> {
+    return (await this.card(title).getByTestId("list-count").textContent()) ?? "";
+  }
+
+  /** The list's progress as a fraction 0-1. */
+  async fraction(title: string): Promise<number> {
+    return Number(await this.card(title).getByTestId("list-ring").getAttribute("data-fraction"));
+  }
+
+  async select(title: string): Promise<void> {
+    await this.card(title).click();
+    await this.page.waitForFunction(
+      (name) =>
+        [...document.querySelectorAll('[data-testid="list-card"][aria-pressed="true"]')].some(
+          (card) => card.textContent?.includes(name),
+        ),
+      title,
+    );
+  }
+}

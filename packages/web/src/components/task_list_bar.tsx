@@ -1,0 +1,328 @@
+import AddIcon from "@mui/icons-material/Add";
+import CheckIcon from "@mui/icons-material/Check";
+import PeopleIcon from "@mui/icons-material/People";
+import { Box, ButtonBase, CircularProgress, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import {
+  addAllTaskList,
+  allListsId,
+  calculateListProgress,
+  type DateTime,
+  emptyListProgress,
+  type ListProgress,
+  loadSelectedTaskList,
+  readableTextOn,
+  readableTone,
+  saveSelectedTaskList,
+  selectedTaskListNotifier,
+  setPrimaryColor,
+  sortLists,
+  type Task,
+  type TaskList,
+  withOpacity,
+} from "@tidyday/core";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { cssColor } from "../theme/css_color";
+import { useS, useServices, useThemeProvider } from "./provided_values";
+import { useTextTones } from "./text_tones";
+
+export interface TaskListBarProps {
+  /** The frame's list sequence; sorted in place, with "All" put first when there are two or more. */
+  readonly lists: TaskList[];
+  /** The tasks the progress counts. */
+  readonly tasks: readonly Task[];
+  /** The day a recurring task's finished state counts for. */
+  readonly referenceDate: DateTime;
+  readonly onSelected: (list: TaskList) => void;
+  readonly onCreateList: () => void;
+  readonly onEditList: (list: TaskList, barLists: readonly TaskList[]) => void;
+}
+
+const ringMilliseconds = 500;
+const longPressMilliseconds = 500;
+
+/** The lists of the user, "All" first, each with its progress; the selected one colours the app. */
+export function TaskListBar(props: TaskListBarProps) {
+  const { lists, tasks, referenceDate, onSelected, onCreateList, onEditList } = props;
+  const texts = useS();
+  const { preferences } = useServices();
+  const themeProvider = useThemeProvider();
+  const tones = useTextTones();
+  const [selected, setSelected] = useState<TaskList | null>(selectedTaskListNotifier.value);
+  const onSelectedRef = useRef(onSelected);
+  onSelectedRef.current = onSelected;
+
+  // The shown lists are the given sequence itself, so every reader of the frame's lists sees
+  // this order and the pseudo-list too.
+  const shown = useMemo(() => {
+    sortLists(lists);
+    addAllTaskList(lists, texts.all);
+    return lists;
+  }, [lists, texts]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the reference counts by its date.
+  const progress = useMemo(
+    () => calculateListProgress(shown, tasks, referenceDate),
+    [shown, tasks, referenceDate.year, referenceDate.month, referenceDate.day],
+  );
+
+  useEffect(
+    () =>
+      selectedTaskListNotifier.addListener(() => {
+        const list = selectedTaskListNotifier.value;
+        setSelected(list);
+        if (list === null) return;
+        onSelectedRef.current(list);
+        void setPrimaryColor(preferences, list.color);
+        void saveSelectedTaskList(preferences, list.id);
+        themeProvider.primaryColor = list.color;
+      }),
+    [preferences, themeProvider],
+  );
+
+  // A new list sequence selects the kept list again, or the first one.
+  useEffect(() => {
+    let current = true;
+    void loadSelectedTaskList(preferences).then((id) => {
+      if (!current) return;
+      const list = shown.find((candidate) => candidate.id === id) ?? shown[0];
+      if (list === undefined) return;
+      selectedTaskListNotifier.value = list;
+      setSelected(list);
+      onSelectedRef.current(list);
+    });
+    return () => {
+      current = false;
+    };
+  }, [shown, preferences]);
+
+  return (
+    <Box
+      data-testid="task-list-bar"
+      sx={{ display: "flex", alignItems: "center", gap: 1, height: 70, px: 1, flexShrink: 0 }}
+    >
+      <ButtonBase
+        aria-label={texts.createNewList}
+        onClick={onCreateList}
+        sx={{
+          width: 44,
+          height: 44,
+          flexShrink: 0,
+          borderRadius: 2,
+          bgcolor: "primary.main",
+          color: tones.onPrimary,
+        }}
+      >
+        <AddIcon />
+      </ButtonBase>
+      <Box
+        role="list"
+        sx={{
+          display: "flex",
+          gap: 1,
+          overflowX: "auto",
+          scrollbarWidth: "none",
+          py: 0.5,
+          flex: 1,
+        }}
+      >
+        {shown.map((list) => (
+          <ListCard
+            key={list.id}
+            list={list}
+            progress={progress.get(list.id) ?? emptyListProgress}
+            selected={selected?.id === list.id}
+            onSelect={() => {
+              selectedTaskListNotifier.value = list;
+            }}
+            onEdit={list.id === allListsId ? undefined : () => onEditList(list, shown)}
+            countText={texts.unfinishedTasks(
+              (progress.get(list.id) ?? emptyListProgress).unfinished,
+            )}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** A number that moves to each new value over the ring's time, from 0 when first shown. */
+function useAnimatedNumber(target: number): number {
+  const [shown, setShown] = useState(0);
+  const from = useRef(0);
+  useLayoutEffect(() => {
+    const start = performance.now();
+    const origin = from.current;
+    let frame = 0;
+    const step = (time: number) => {
+      const t = Math.min(1, (time - start) / ringMilliseconds);
+      const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
+      const value = origin + (target - origin) * eased;
+      from.current = value;
+      setShown(value);
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [target]);
+  return shown;
+}
+
+interface ListCardProps {
+  readonly list: TaskList;
+  readonly progress: ListProgress;
+  readonly selected: boolean;
+  readonly onSelect: () => void;
+  readonly onEdit: (() => void) | undefined;
+  readonly countText: string;
+}
+
+const ListCard = memo(function ListCard(props: ListCardProps) {
+  const { list, progress, selected, onSelect, onEdit, countText } = props;
+  const theme = useTheme();
+  const { haptics } = useServices();
+  const card = theme.app.scheme.secondary;
+  const fill = selected ? theme.app.scheme.primary : card;
+  const text = selected ? readableTextOn(fill) : theme.app.text.bodyMedium.color;
+  const listTone = selected ? text : readableTone(list.color, card, 3);
+  const animated = useAnimatedNumber(progress.fraction);
+  const pressTimer = useRef<number | null>(null);
+  const longPressed = useRef(false);
+
+  const edit = () => {
+    if (onEdit === undefined) return;
+    void haptics.lightImpact();
+    onEdit();
+  };
+  const startPress = () => {
+    longPressed.current = false;
+    if (onEdit === undefined) return;
+    pressTimer.current = window.setTimeout(() => {
+      longPressed.current = true;
+      edit();
+    }, longPressMilliseconds);
+  };
+  const endPress = () => {
+    if (pressTimer.current !== null) window.clearTimeout(pressTimer.current);
+    pressTimer.current = null;
+  };
+
+  return (
+    <Box role="listitem" sx={{ flexShrink: 0 }}>
+      <ButtonBase
+        data-testid="list-card"
+        data-list-id={list.id}
+        aria-pressed={selected}
+        aria-label={`${list.title}, ${countText}, ${Math.round(progress.fraction * 100)}%`}
+        onClick={() => {
+          if (!longPressed.current) onSelect();
+        }}
+        onPointerDown={startPress}
+        onPointerUp={endPress}
+        onPointerLeave={endPress}
+        onContextMenu={(event) => {
+          event.preventDefault();
+          endPress();
+          if (!longPressed.current) edit();
+        }}
+        onKeyDown={(event) => {
+          if (event.key === "F10" && event.shiftKey) {
+            event.preventDefault();
+            edit();
+          }
+        }}
+        sx={{
+          position: "relative",
+          height: 56,
+          borderRadius: 2,
+          overflow: "hidden",
+          display: "flex",
+          alignItems: "center",
+          gap: 1.5,
+          pl: 2,
+          pr: 1.5,
+          boxShadow: 1,
+          bgcolor: cssColor(fill),
+          backgroundImage: selected
+            ? "none"
+            : `linear-gradient(${cssColor(withOpacity(list.color, 0.12))}, ${cssColor(withOpacity(list.color, 0.12))})`,
+          color: cssColor(text),
+          textAlign: "left",
+          transition: "background-color 200ms",
+        }}
+      >
+        <Box
+          aria-hidden
+          sx={{
+            position: "absolute",
+            left: 0,
+            top: 0,
+            bottom: 0,
+            width: 5,
+            bgcolor: cssColor(list.color),
+          }}
+        />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography
+            variant="bodyMedium"
+            sx={{ fontWeight: 700, color: "inherit", whiteSpace: "nowrap" }}
+          >
+            {list.title}
+          </Typography>
+          <Typography
+            variant="labelSmall"
+            data-testid="list-count"
+            sx={{ color: "inherit", whiteSpace: "nowrap", fontWeight: 400 }}
+          >
+            {countText}
+          </Typography>
+        </Box>
+        <Box sx={{ position: "relative", width: 40, height: 40, flexShrink: 0 }} aria-hidden>
+          <CircularProgress
+            variant="determinate"
+            value={100}
+            size={40}
+            thickness={4}
+            sx={{ position: "absolute", color: cssColor(withOpacity(text, 0.3)) }}
+          />
+          <CircularProgress
+            variant="determinate"
+            value={animated * 100}
+            size={40}
+            thickness={4}
+            data-testid="list-ring"
+            data-fraction={progress.fraction}
+            sx={{
+              position: "absolute",
+              color: cssColor(listTone),
+              "& .MuiCircularProgress-circle": { transition: "none" },
+            }}
+          />
+          <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
+            {progress.fraction === 1 ? (
+              <CheckIcon sx={{ fontSize: 20, color: cssColor(listTone) }} />
+            ) : (
+              <Typography
+                variant="labelSmall"
+                sx={{ color: "inherit", fontWeight: 500, fontSize: 11 }}
+              >
+                {`${Math.round(animated * 100)}%`}
+              </Typography>
+            )}
+          </Box>
+        </Box>
+        {list.shared && (
+          <PeopleIcon
+            aria-hidden
+            sx={{
+              position: "absolute",
+              right: 3,
+              bottom: 2,
+              fontSize: 13,
+              color: cssColor(listTone),
+            }}
+          />
+        )}
+      </ButtonBase>
+    </Box>
+  );
+});
