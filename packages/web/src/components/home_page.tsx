@@ -310,6 +310,7 @@ function HomePageContent(_props: {
               sx={{
                 width: `${100 / 3}%`,
                 height: "100%",
+                overflowY: "auto",
                 visibility: index === page ? "visible" : "hidden",
                 transition: `visibility ${pageMilliseconds}ms`,
               }}
