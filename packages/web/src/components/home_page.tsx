@@ -22,6 +22,7 @@ import { cssColor } from "../theme/css_color";
 import { AllTasks } from "./all_tasks";
 import { type BottomSheets, BottomSheetsContext } from "./bottom_sheets";
 import { DailyOverview } from "./daily_overview";
+import { ErrorBoundary } from "./error_boundary";
 import { useFeatureTour } from "./feature_tour_host";
 import { HomeBottomBar, homePageIds } from "./home_bottom_bar";
 import { onResumed, requestReview, runHousekeeping, snoozeLaunchTask } from "./home_housekeeping";
@@ -315,7 +316,7 @@ function HomePageContent(_props: {
                 transition: `visibility ${pageMilliseconds}ms`,
               }}
             >
-              {content}
+              <ErrorBoundary>{content}</ErrorBoundary>
             </Box>
           ))}
         </Box>
