@@ -58,6 +58,8 @@ export async function startServer(
       DATA_DIR: dataDir,
       LOG_LEVEL: "error",
       UV_THREADPOOL_SIZE: "16",
+      // The bench signs up all its users from one loopback address.
+      SIGN_UPS_PER_HOUR: "0",
       ...env,
     },
     stdio: ["ignore", "pipe", "inherit"],

@@ -10,6 +10,7 @@ import { AccessTokens } from "./accounts/access_tokens";
 import { AccountEvents } from "./accounts/account_events";
 import { accountsArea } from "./accounts/accounts_area";
 import { verifyLiveAccessToken } from "./accounts/live_session";
+import { PasswordWork } from "./accounts/password_work";
 import { type Config, requireSettingsOfSharedDatabase } from "./config";
 import type { AppContext, Area, ServerClock } from "./context";
 import { crashReportsArea } from "./crash_reports/crash_reports";
@@ -81,6 +82,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     log,
     clock,
     tokens,
+    passwords: new PasswordWork(),
     ...createLiveDocuments(db, { now: () => ctx.clock.now() }),
     accounts: new AccountEvents(log),
     verifyAccessToken: (token) => verifyLiveAccessToken(tokens, db, token),
@@ -97,6 +99,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
     bodyLimit: maxRequestBytes,
+    // Off unless settings name the proxies: a client could otherwise pick its own address.
+    ...(config.trustedProxies.length > 0 ? { trustProxy: config.trustedProxies } : {}),
     logController: new LogController({ disableRequestLogging: true }),
     ...(config.tlsCert !== undefined && config.tlsKey !== undefined
       ? { https: { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) } }
@@ -109,11 +113,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       return reply.status(error.httpStatus).send(errorBody(error.code, error.message));
     }
     if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+      const limit = request.routeOptions.bodyLimit ?? maxRequestBytes;
       return reply
         .status(413)
-        .send(
-          errorBody("invalid-argument", `The request is larger than ${maxRequestBytes} bytes.`),
-        );
+        .send(errorBody("invalid-argument", `The request is larger than ${limit} bytes.`));
     }
     if (
       error.validation !== undefined ||

@@ -36,6 +36,10 @@ describe("settings", () => {
     [{ ...vapid, VAPID_PRIVATE_KEY: "A".repeat(43) }, "VAPID_PRIVATE_KEY"],
     [{ ...vapid, VAPID_PRIVATE_KEY: otherPair.privateKey }, "VAPID_PUBLIC_KEY"],
     [{ VAPID_SUBJECT: "admin@example.org" }, "VAPID_SUBJECT"],
+    [{ TOKEN_SECRET: "x".repeat(31) }, "TOKEN_SECRET"],
+    [{ TRUSTED_PROXIES: "127.0.0.1, proxy.internal" }, "TRUSTED_PROXIES"],
+    [{ TRUSTED_PROXIES: "10.0.0.0/33" }, "TRUSTED_PROXIES"],
+    [{ SIGN_UPS_PER_HOUR: "-1" }, "SIGN_UPS_PER_HOUR"],
   ])("a wrong setting %o names %s", (env, setting) => {
     expect(() => loadConfig(env)).toThrow(new RegExp(`^${setting}: `));
   });
@@ -55,6 +59,14 @@ describe("settings", () => {
     expect(message).not.toContain(env.VAPID_PRIVATE_KEY);
   });
 
+  test("trusted proxies are off unless named; addresses, ranges and keywords are taken", () => {
+    expect(loadConfig({}).trustedProxies).toEqual([]);
+    expect(
+      loadConfig({ TRUSTED_PROXIES: "127.0.0.1, 10.0.0.0/8,::1,fd00::/8, loopback" })
+        .trustedProxies,
+    ).toEqual(["127.0.0.1", "10.0.0.0/8", "::1", "fd00::/8", "loopback"]);
+  });
+
   test("a VAPID pair and its subject are taken from the settings", () => {
     expect(loadConfig(vapid)).toMatchObject({
       vapidKeys: { publicKey: pair.publicKey, privateKey: pair.privateKey },
@@ -71,7 +83,7 @@ describe("settings", () => {
   test.each([
     [{}, "TOKEN_SECRET"],
     [vapid, "TOKEN_SECRET"],
-    [{ TOKEN_SECRET: "a secret of every instance" }, "VAPID_PUBLIC_KEY"],
+    [{ TOKEN_SECRET: "a secret of every instance, 32 bytes or more" }, "VAPID_PUBLIC_KEY"],
   ])("on a shared database, %o is refused naming %s", (env, setting) => {
     const config = loadConfig({ DATABASE_URL: "postgres://db.internal/tidyday", ...env });
     expect(() => requireSettingsOfSharedDatabase(config)).toThrow(new RegExp(`^${setting}: `));
@@ -80,7 +92,7 @@ describe("settings", () => {
   test("on a shared database, the token secret and the VAPID pair suffice", () => {
     const config = loadConfig({
       DATABASE_URL: "postgres://db.internal/tidyday",
-      TOKEN_SECRET: "a secret of every instance",
+      TOKEN_SECRET: "a secret of every instance, 32 bytes or more",
       ...vapid,
     });
     expect(() => requireSettingsOfSharedDatabase(config)).not.toThrow();

@@ -1,4 +1,5 @@
 import { createECDH } from "node:crypto";
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 
 /** Settings of one server instance, read from the environment with working defaults. */
@@ -19,6 +20,13 @@ export interface Config {
   allowedOrigins: string[];
   tlsCert: string | undefined;
   tlsKey: string | undefined;
+  /**
+   * Proxies whose forwarded client address (`X-Forwarded-For`) is believed: addresses, CIDR
+   * ranges or "loopback", "linklocal", "uniquelocal". Empty: every client is the peer it is.
+   */
+  trustedProxies: string[];
+  /** Sign-ups one client address may make an hour; 0: no limit. */
+  signUpsPerHour: number;
   /**
    * Secret for signing access tokens. When absent, a single SQLite instance makes one on first
    * start and keeps it in `dataDir/secrets`; on PostgreSQL it is required (see
@@ -184,6 +192,57 @@ export function requireSettingsOfSharedDatabase(config: Config): void {
   }
 }
 
+/** The shortest `TOKEN_SECRET`, in bytes of its text. */
+export const minTokenSecretBytes = 32;
+
+function tokenSecret(env: Env): string | undefined {
+  const secret = text(env, "TOKEN_SECRET");
+  // The secret's text never goes into a message.
+  if (secret !== undefined && Buffer.byteLength(secret, "utf8") < minTokenSecretBytes) {
+    throw new ConfigError(
+      "TOKEN_SECRET",
+      `is shorter than ${minTokenSecretBytes} bytes. Make one with \`openssl rand -base64 32\`.`,
+    );
+  }
+  return secret;
+}
+
+const proxyKeywords = ["loopback", "linklocal", "uniquelocal"];
+
+function isProxyEntry(entry: string): boolean {
+  if (proxyKeywords.includes(entry)) return true;
+  const [address = "", prefix, ...rest] = entry.split("/");
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function trustedProxies(env: Env): string[] {
+  const entries = (text(env, "TRUSTED_PROXIES") ?? "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  for (const entry of entries) {
+    if (!isProxyEntry(entry)) {
+      throw new ConfigError(
+        "TRUSTED_PROXIES",
+        `"${entry}" is not an address, a range such as 10.0.0.0/8, or one of ${proxyKeywords.join(", ")}.`,
+      );
+    }
+  }
+  return entries;
+}
+
+function count(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(raw)) {
+    throw new ConfigError(name, `"${raw}" is not a whole number (0 or more).`);
+  }
+  return Number(raw);
+}
+
 const logLevels = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 export function loadConfig(env: Env = process.env): Config {
@@ -224,7 +283,9 @@ export function loadConfig(env: Env = process.env): Config {
     allowedOrigins,
     tlsCert: tls?.[0],
     tlsKey: tls?.[1],
-    tokenSecret: text(env, "TOKEN_SECRET"),
+    trustedProxies: trustedProxies(env),
+    signUpsPerHour: count(env, "SIGN_UPS_PER_HOUR", 20),
+    tokenSecret: tokenSecret(env),
     vapidKeys: vapidKeys(env),
     vapidSubject: vapidSubject(env, supportEmail),
     logLevel,

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AccessTokens, TokenClaims } from "./accounts/access_tokens";
 import type { AccountEvents } from "./accounts/account_events";
+import type { PasswordWork } from "./accounts/password_work";
 import type { Config } from "./config";
 import type { DocumentsService } from "./documents/documents_service";
 import type { ChangeFeed } from "./fanout/change_feed";
@@ -23,6 +24,8 @@ export interface AppContext {
   log: Logger;
   clock: ServerClock;
   tokens: AccessTokens;
+  /** Every password hash of this server, a few at a time with a bounded queue. */
+  passwords: PasswordWork;
   /** Devices, topics and push delivery; set when the messaging area registers. */
   messaging?: MessagingService;
   /** The reminder relay; set when its area registers (tests call `runDue` after moving the clock). */

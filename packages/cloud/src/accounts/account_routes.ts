@@ -15,10 +15,10 @@ import {
   signOutRequestSchema,
   signUpRequestSchema,
 } from "@tidyday/protocol";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import type { AppContext } from "../context";
-import type { AccountsService } from "./accounts_service";
-import { parseBody, requestOrigin } from "./parse_request";
+import { type AccountsService, knownDeviceMs, type SignedIn } from "./accounts_service";
+import { deviceCookie, parseBody, requestOrigin } from "./parse_request";
 
 /** The JSON endpoints of e-mail and password accounts and of sessions. */
 export function registerAccountRoutes(
@@ -26,14 +26,24 @@ export function registerAccountRoutes(
   ctx: AppContext,
   accounts: AccountsService,
 ): void {
-  app.post(accountRoutes.signUp, async (request): Promise<AuthSession> => {
+  /** The session, with the cookie that makes this browser a known device at its next sign-in. */
+  const answer = (reply: FastifyReply, signedIn: SignedIn): AuthSession => {
+    const secure = ctx.config.publicUrl.startsWith("https:") ? "; Secure" : "";
+    reply.header(
+      "set-cookie",
+      `${deviceCookie}=${signedIn.deviceToken}; Path=/v1/auth; Max-Age=${knownDeviceMs / 1000}; HttpOnly; SameSite=Strict${secure}`,
+    );
+    return signedIn.session;
+  };
+
+  app.post(accountRoutes.signUp, async (request, reply): Promise<AuthSession> => {
     const body = parseBody(signUpRequestSchema, request.body);
-    return accounts.signUp(body.email, body.password);
+    return answer(reply, await accounts.signUp(body.email, body.password, requestOrigin(request)));
   });
 
-  app.post(accountRoutes.signIn, async (request): Promise<AuthSession> => {
+  app.post(accountRoutes.signIn, async (request, reply): Promise<AuthSession> => {
     const body = parseBody(signInRequestSchema, request.body);
-    return accounts.signIn(body.email, body.password, requestOrigin(request));
+    return answer(reply, await accounts.signIn(body.email, body.password, requestOrigin(request)));
   });
 
   app.post(accountRoutes.refresh, async (request): Promise<AuthSession> => {
@@ -50,12 +60,7 @@ export function registerAccountRoutes(
   app.post(accountRoutes.reauthenticate, async (request): Promise<ReauthenticateResponse> => {
     const claims = await ctx.authenticate(request);
     const body = parseBody(reauthenticateRequestSchema, request.body);
-    const at = await accounts.reauthenticate(
-      claims,
-      body.email,
-      body.password,
-      requestOrigin(request),
-    );
+    const at = await accounts.reauthenticate(claims, body.email, body.password);
     return { reauthenticatedAt: at };
   });
 
@@ -80,7 +85,7 @@ export function registerAccountRoutes(
     accountRoutes.passwordResetConfirm,
     async (request): Promise<PasswordResetConfirmResponse> => {
       const body = parseBody(passwordResetConfirmRequestSchema, request.body);
-      await accounts.resetPassword(body.token, body.newPassword);
+      await accounts.resetPassword(body.token, body.newPassword, requestOrigin(request));
       return { reset: true };
     },
   );

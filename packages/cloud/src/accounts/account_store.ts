@@ -39,6 +39,14 @@ export interface ResetTokenRow {
   used_at: number | null;
 }
 
+export interface ThrottleRow {
+  bucket: string;
+  address_key: string;
+  failures: number;
+  blocked_until: number;
+  last_failure_at: number;
+}
+
 export interface OidcFlowRow {
   state_hash: string;
   provider: string;
@@ -279,6 +287,62 @@ export const accountStore = {
     await q.run("DELETE FROM auth_rate_limits WHERE bucket = ?", [bucket]);
   },
 
+  /** Takes back one hit of the current window (an attempt counted in advance that succeeded). */
+  async giveBackRateLimit(q: Queryable, bucket: string, now: number, windowMs: number) {
+    await q.run(
+      "UPDATE auth_rate_limits SET hits = hits - 1 WHERE bucket = ? AND hits > 0 AND window_started_at > ?",
+      [bucket, now - windowMs],
+    );
+  },
+
+  async throttle(q: Queryable, bucket: string): Promise<ThrottleRow | undefined> {
+    const row = await q.get<ThrottleRow>("SELECT * FROM auth_throttles WHERE bucket = ?", [bucket]);
+    return (
+      row && {
+        ...row,
+        failures: Number(row.failures),
+        blocked_until: Number(row.blocked_until),
+        last_failure_at: Number(row.last_failure_at),
+      }
+    );
+  },
+
+  async setThrottle(q: Queryable, row: ThrottleRow): Promise<void> {
+    await q.run(
+      `INSERT INTO auth_throttles (bucket, address_key, failures, blocked_until, last_failure_at)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (bucket) DO UPDATE SET failures = excluded.failures,
+         blocked_until = excluded.blocked_until, last_failure_at = excluded.last_failure_at`,
+      [row.bucket, row.address_key, row.failures, row.blocked_until, row.last_failure_at],
+    );
+  },
+
+  async clearThrottle(q: Queryable, bucket: string): Promise<void> {
+    await q.run("DELETE FROM auth_throttles WHERE bucket = ?", [bucket]);
+  },
+
+  /** Lifts every throttle of an address (its password was just set anew). */
+  async clearThrottlesOfAddress(q: Queryable, addressKey: string): Promise<void> {
+    await q.run("DELETE FROM auth_throttles WHERE address_key = ?", [addressKey]);
+  },
+
+  async isKnownDevice(q: Queryable, tokenHash: string, addressKey: string): Promise<boolean> {
+    const row = await q.get<{ one: number }>(
+      "SELECT 1 AS one FROM known_devices WHERE token_hash = ? AND address_key = ?",
+      [tokenHash, addressKey],
+    );
+    return row !== undefined;
+  },
+
+  /** Remembers that the device signed in to the address with the right password. */
+  async rememberDevice(q: Queryable, tokenHash: string, addressKey: string, now: number) {
+    await q.run(
+      `INSERT INTO known_devices (token_hash, address_key, last_used_at) VALUES (?, ?, ?)
+       ON CONFLICT (token_hash, address_key) DO UPDATE SET last_used_at = excluded.last_used_at`,
+      [tokenHash, addressKey, now],
+    );
+  },
+
   async insertOidcFlow(q: Queryable, row: OidcFlowRow): Promise<void> {
     await q.run(
       `INSERT INTO oidc_flows (state_hash, provider, mode, uid, redirect_path, app_challenge, pkce_verifier, nonce, expires_at)
@@ -338,15 +402,27 @@ export const accountStore = {
     await q.run("DELETE FROM accounts WHERE uid = ?", [uid]);
   },
 
-  /** Drops what can no longer be used: expired tokens, flows, grants and rate-limit windows. */
-  async sweep(q: Queryable, now: number, rateLimitWindowMs: number): Promise<void> {
+  /**
+   * Drops what can no longer be used: expired tokens, flows, grants, rate-limit windows,
+   * forgotten throttles and devices that have not signed in for long.
+   */
+  async sweep(
+    q: Queryable,
+    now: number,
+    limits: { rateLimitWindowMs: number; throttleForgetMs: number; knownDeviceMs: number },
+  ): Promise<void> {
     await q.run("DELETE FROM refresh_tokens WHERE expires_at <= ?", [now]);
     await q.run("DELETE FROM password_reset_tokens WHERE expires_at <= ?", [now]);
     await q.run("DELETE FROM oidc_flows WHERE expires_at <= ?", [now]);
     await q.run("DELETE FROM oidc_grants WHERE expires_at <= ?", [now]);
     await q.run("DELETE FROM auth_rate_limits WHERE window_started_at <= ?", [
-      now - rateLimitWindowMs,
+      now - limits.rateLimitWindowMs,
     ]);
+    await q.run("DELETE FROM auth_throttles WHERE last_failure_at <= ? AND blocked_until <= ?", [
+      now - limits.throttleForgetMs,
+      now,
+    ]);
+    await q.run("DELETE FROM known_devices WHERE last_used_at <= ?", [now - limits.knownDeviceMs]);
   },
 };
 

@@ -1,3 +1,4 @@
+import { request as httpRequest } from "node:http";
 import type { AuthSession } from "@tidyday/protocol";
 import type { TestServer } from "../test_support/test_server";
 
@@ -73,4 +74,47 @@ export function readMail(raw: string) {
   }
   const token = /\/v1\/auth\/reset-password\?token=([\w-]+)/.exec(body)?.[1];
   return { to: headers.get("to") ?? "", subject: headers.get("subject") ?? "", body, token };
+}
+
+/**
+ * A JSON POST from the loopback address `source` (any of 127.0.0.0/8), so the server sees
+ * clients at different addresses without a proxy. Answers the status, body and set cookie.
+ */
+export function postFrom(
+  server: TestServer,
+  source: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer & { cookie: string | undefined }> {
+  const url = new URL(path, server.url);
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: "POST",
+        localAddress: source,
+        agent: false,
+        headers: { "content-type": "application/json", ...headers },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () => {
+          const setCookie = response.headers["set-cookie"]?.[0];
+          resolve({
+            status: response.statusCode ?? 0,
+            body: JSON.parse(Buffer.concat(chunks).toString("utf8")) as Answer["body"],
+            cookie: setCookie?.split(";")[0],
+          });
+        });
+        response.on("error", reject);
+      },
+    );
+    request.on("error", reject);
+    request.end(text);
+  });
 }

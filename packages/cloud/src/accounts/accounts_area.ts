@@ -24,6 +24,8 @@ export const accountsArea: Area = {
       log: ctx.log,
       events: ctx.accounts,
       publicUrl: () => ctx.config.publicUrl,
+      signUpsPerIp: ctx.config.signUpsPerHour,
+      passwords: ctx.passwords,
       removeAccountData: async (tx, uid) => {
         const changes = await ctx.documents.deleteAccountData(tx, uid);
         return () => ctx.documents.announce(changes);

@@ -78,4 +78,24 @@ export const accountsMigrations: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 201,
+    name: "sign-in throttles and known devices",
+    statements: () => [
+      `CREATE TABLE auth_throttles (
+        bucket TEXT PRIMARY KEY,
+        address_key TEXT NOT NULL,
+        failures INTEGER NOT NULL,
+        blocked_until BIGINT NOT NULL,
+        last_failure_at BIGINT NOT NULL
+      )`,
+      "CREATE INDEX auth_throttles_by_address ON auth_throttles (address_key)",
+      `CREATE TABLE known_devices (
+        token_hash TEXT NOT NULL,
+        address_key TEXT NOT NULL,
+        last_used_at BIGINT NOT NULL,
+        PRIMARY KEY (token_hash, address_key)
+      )`,
+    ],
+  },
 ];

@@ -15,22 +15,33 @@ import type { AccessTokens, TokenClaims } from "./access_tokens";
 import type { AccountEvents } from "./account_events";
 import { type AccountRow, accountStore } from "./account_store";
 import { isValidEmail, normalizeEmail } from "./email_address";
-import { hashPassword, verifyAgainstDecoy, verifyPassword } from "./password_hash";
+import type { PasswordWork } from "./password_work";
 import { passwordResetMail } from "./reset_texts";
 import { newSecret, secretHash } from "./secret_tokens";
 import {
-  assertBelowLimits,
   bucket,
   countAndLimit,
   longestRateLimitWindowMs,
+  type PasswordAttempt,
   rateLimits,
-  recordFailures,
+  releaseAttempt,
+  reserveAttempt,
+  signUpWindowMs,
+  throttleRule,
 } from "./sign_in_limits";
 
 /** Who is asking, as far as limits and languages need to know. */
 export interface RequestOrigin {
   ip: string;
   language: MailLanguage;
+  /** The secret this browser was given when it signed in before, if it sends one. */
+  deviceToken: string | undefined;
+}
+
+/** A session, and the secret by which this device is known at its next sign-in. */
+export interface SignedIn {
+  session: AuthSession;
+  deviceToken: string;
 }
 
 /**
@@ -49,12 +60,17 @@ export interface AccountsServiceOptions {
   /** Where reset links point: `${publicUrl()}/v1/auth/reset-password?token=...`. */
   publicUrl: () => string;
   removeAccountData: AccountDataRemover;
+  /** Sign-ups one client address may make an hour; 0: no limit. */
+  signUpsPerIp: number;
+  passwords: PasswordWork;
 }
 
 export const refreshTokenLifetimeMs = 30 * 24 * 60 * 60_000;
 export const resetTokenLifetimeMs = 60 * 60_000;
 /** How long a sign-in or re-authentication counts as recent, for deleting the account. */
 export const recentLoginMs = 5 * 60_000;
+/** A device that has not signed in for this long is a stranger again. */
+export const knownDeviceMs = 365 * 24 * 60 * 60_000;
 
 const passwordProvider = "password";
 
@@ -68,8 +84,11 @@ const disabled = () =>
 /** Accounts with e-mail and password, sessions with rotating refresh tokens, reset and deletion. */
 export class AccountsService {
   private readonly pendingMail = new Set<Promise<void>>();
-
   constructor(private readonly options: AccountsServiceOptions) {}
+
+  private get passwords(): PasswordWork {
+    return this.options.passwords;
+  }
 
   private get db() {
     return this.options.db;
@@ -79,10 +98,17 @@ export class AccountsService {
     return this.options.clock.now();
   }
 
-  async signUp(email: string, password: string): Promise<AuthSession> {
+  async signUp(email: string, password: string, origin: RequestOrigin): Promise<SignedIn> {
     const normalized = checkedEmail(email);
     checkNewPassword(password);
-    const passwordHash = await hashPassword(password);
+    const limit = this.options.signUpsPerIp;
+    if (limit > 0) {
+      const checks = [
+        [bucket("sign-up-ip", origin.ip), { limit, windowMs: signUpWindowMs }],
+      ] as const;
+      await this.db.transaction((tx) => countAndLimit(tx, this.now(), checks));
+    }
+    const passwordHash = await this.passwords.hash(password);
     const uid = randomUUID();
     const now = this.now();
     return this.db.transaction(async (tx) => {
@@ -102,29 +128,42 @@ export class AccountsService {
         );
       }
       await accountStore.linkProvider(tx, uid, passwordProvider, normalized, now);
-      return this.startSession(tx, uid, now);
+      const deviceToken = await this.rememberDevice(tx, normalized, origin, now);
+      return { session: await this.startSession(tx, uid, now), deviceToken };
     });
   }
 
-  async signIn(email: string, password: string, origin: RequestOrigin): Promise<AuthSession> {
+  /**
+   * Signs in with e-mail and password. Each attempt counts before the password is checked, so
+   * guesses sent at the same time count too: per address and source with growing delays, per
+   * address over all unknown sources, and per source over all addresses. A device that signed in
+   * to the address before is throttled on its own and passes whatever strangers do.
+   */
+  async signIn(email: string, password: string, origin: RequestOrigin): Promise<SignedIn> {
     const normalized = checkedEmail(email);
     const now = this.now();
-    const limits = failureBuckets(normalized, origin.ip);
-    await assertBelowLimits(this.db, now, limits);
+    const attempt = await this.signInAttempt(normalized, origin);
+    await this.db.transaction((tx) => reserveAttempt(tx, now, attempt));
     const account = await accountStore.accountByEmail(this.db, normalized);
-    const matches =
+    const matches = await this.giveBackOnError(attempt, () =>
       account?.password_hash != null
-        ? await verifyPassword(password, account.password_hash)
-        : await verifyAgainstDecoy(password).then(() => false);
-    if (account === undefined || !matches) {
-      await recordFailures(this.db, now, limits);
-      throw invalidCredential();
-    }
-    if (account.disabled === 1) throw disabled();
-    return this.db.transaction(async (tx) => {
-      await accountStore.clearRateLimit(tx, limits[0][0]);
-      return this.startSession(tx, account.uid, now);
-    });
+        ? this.passwords.verify(password, account.password_hash)
+        : this.passwords.verifyDecoy(password).then(() => false),
+    );
+    if (account === undefined || !matches) throw invalidCredential();
+    return this.db
+      .transaction(async (tx) => {
+        await releaseAttempt(tx, now, attempt);
+        if (account.disabled === 1) return { refused: disabled() };
+        const deviceToken = await this.rememberDevice(tx, normalized, origin, now);
+        return {
+          signedIn: { session: await this.startSession(tx, account.uid, now), deviceToken },
+        };
+      })
+      .then((outcome) => {
+        if ("refused" in outcome) throw outcome.refused;
+        return outcome.signedIn;
+      });
   }
 
   /** A new session for an account that proved itself elsewhere (a provider flow). */
@@ -197,37 +236,37 @@ export class AccountsService {
   }
 
   /** Proves the signed-in account's password again; answers the moment it counts from. */
-  async reauthenticate(
-    claims: TokenClaims,
-    email: string,
-    password: string,
-    origin: RequestOrigin,
-  ): Promise<number> {
+  async reauthenticate(claims: TokenClaims, email: string, password: string): Promise<number> {
     const now = this.now();
     const account = await accountStore.accountByUid(this.db, claims.uid);
     if (account === undefined) throw sessionEnded();
-    const limits = failureBuckets(account.email_normalized ?? account.uid, origin.ip);
-    await assertBelowLimits(this.db, now, limits);
-    if (account.password_hash === null) {
-      await verifyAgainstDecoy(password);
+    // The session is the source: it is signed in already, so strangers cannot reach this.
+    const addressKey = bucket("address", account.email_normalized ?? account.uid);
+    const attempt: PasswordAttempt = {
+      addressKey,
+      throttle: bucket("failures-session", `${addressKey}\u0000${claims.sid}`),
+      windows: [],
+    };
+    await this.db.transaction((tx) => reserveAttempt(tx, now, attempt));
+    const storedHash = account.password_hash;
+    if (storedHash === null) {
+      await this.giveBackOnError(attempt, () => this.passwords.verifyDecoy(password));
       throw new CloudError(
         "invalid-credential",
         "This account has no password. Confirm with the provider you sign in with.",
       );
     }
     if (normalizeEmail(email) !== account.email_normalized) {
-      await recordFailures(this.db, now, limits);
       throw new CloudError(
         "invalid-credential",
         "The e-mail address is not the one of the signed-in account.",
       );
     }
-    if (!(await verifyPassword(password, account.password_hash))) {
-      await recordFailures(this.db, now, limits);
+    if (!(await this.giveBackOnError(attempt, () => this.passwords.verify(password, storedHash)))) {
       throw new CloudError("wrong-password", "The password is not correct.");
     }
     await this.db.transaction(async (tx) => {
-      await accountStore.clearRateLimit(tx, limits[0][0]);
+      await releaseAttempt(tx, now, attempt);
       await accountStore.markAuthenticated(tx, claims.sid, now);
     });
     return now;
@@ -282,25 +321,24 @@ export class AccountsService {
     return row.expires_at <= this.now() ? "expired" : "usable";
   }
 
-  /** Sets the new password, uses up the account's reset tokens and ends all its sessions. */
-  async resetPassword(token: string, newPassword: string): Promise<void> {
+  /**
+   * Sets the new password, uses up the account's reset tokens and ends all its sessions. The
+   * link is looked up before the new password is hashed, so made-up links cost no hashing.
+   */
+  async resetPassword(token: string, newPassword: string, origin: RequestOrigin): Promise<void> {
     checkNewPassword(newPassword);
-    const passwordHash = await hashPassword(newPassword);
+    const tokenHash = secretHash(token);
+    await this.db.transaction((tx) =>
+      countAndLimit(tx, this.now(), [
+        [bucket("reset-confirm-ip", origin.ip), rateLimits.resetConfirmationsPerIp],
+      ]),
+    );
+    usableResetToken(await accountStore.resetToken(this.db, tokenHash), this.now());
+    const passwordHash = await this.passwords.hash(newPassword);
     const now = this.now();
     await this.db.transaction(async (tx) => {
-      const row = await accountStore.resetToken(tx, secretHash(token));
-      if (row === undefined || row.used_at !== null) {
-        throw new CloudError(
-          "invalid-action-code",
-          "This reset link is not valid or was used already. Ask for a new one.",
-        );
-      }
-      if (row.expires_at <= now) {
-        throw new CloudError(
-          "expired-action-code",
-          "This reset link has expired. Ask for a new one.",
-        );
-      }
+      // Checked again: another confirmation may have used the link meanwhile.
+      const row = usableResetToken(await accountStore.resetToken(tx, tokenHash), now);
       const account = await accountStore.accountByUid(tx, row.uid);
       if (account?.email_normalized == null) {
         throw new CloudError("invalid-action-code", "The account of this reset link is gone.");
@@ -317,7 +355,9 @@ export class AccountsService {
         now,
       );
       await accountStore.revokeAllSessions(tx, account.uid, now);
-      await accountStore.clearRateLimit(tx, failureBuckets(account.email_normalized, "")[0][0]);
+      const address = account.email_normalized;
+      await accountStore.clearThrottlesOfAddress(tx, bucket("address", address));
+      await accountStore.clearRateLimit(tx, bucket("failures-address", address));
     });
   }
 
@@ -353,7 +393,13 @@ export class AccountsService {
 
   /** Drops expired tokens, flows and rate-limit windows. */
   async sweep(): Promise<void> {
-    await this.db.transaction((tx) => accountStore.sweep(tx, this.now(), longestRateLimitWindowMs));
+    await this.db.transaction((tx) =>
+      accountStore.sweep(tx, this.now(), {
+        rateLimitWindowMs: longestRateLimitWindowMs,
+        throttleForgetMs: throttleRule.forgetAfterMs,
+        knownDeviceMs,
+      }),
+    );
   }
 
   /** Waits for mails still being handed over (on shutdown, and in tests). */
@@ -368,6 +414,53 @@ export class AccountsService {
       email: account.email,
       providers: providers.map((row) => ({ providerId: row.provider_id })),
     };
+  }
+
+  /** Which throttle and windows a sign-in counts in: a known device's own, or its source's. */
+  private async signInAttempt(normalized: string, origin: RequestOrigin): Promise<PasswordAttempt> {
+    const addressKey = bucket("address", normalized);
+    const token = origin.deviceToken;
+    if (token !== undefined) {
+      const tokenHash = secretHash(token);
+      if (await accountStore.isKnownDevice(this.db, tokenHash, addressKey)) {
+        return {
+          addressKey,
+          throttle: bucket("failures-device", `${addressKey}\u0000${tokenHash}`),
+          windows: [],
+        };
+      }
+    }
+    return {
+      addressKey,
+      throttle: bucket("failures-source", `${addressKey}\u0000${origin.ip}`),
+      windows: [
+        [bucket("failures-address", normalized), rateLimits.failuresPerAddress],
+        [bucket("failures-ip", origin.ip), rateLimits.failuresPerIp],
+      ],
+    };
+  }
+
+  /** Runs the check; when it fails for another reason (a busy server), the attempt is given back. */
+  private async giveBackOnError<T>(attempt: PasswordAttempt, check: () => Promise<T>): Promise<T> {
+    try {
+      return await check();
+    } catch (error) {
+      await this.db.transaction((tx) => releaseAttempt(tx, this.now(), attempt));
+      throw error;
+    }
+  }
+
+  /** Records that this device proved the address's password; answers its (kept or new) secret. */
+  private async rememberDevice(
+    tx: Queryable,
+    normalized: string,
+    origin: RequestOrigin,
+    now: number,
+  ): Promise<string> {
+    const given = origin.deviceToken;
+    const token = given !== undefined && isDeviceToken(given) ? given : newSecret();
+    await accountStore.rememberDevice(tx, secretHash(token), bucket("address", normalized), now);
+    return token;
   }
 
   private async startSession(tx: Queryable, uid: string, now: number): Promise<AuthSession> {
@@ -425,9 +518,23 @@ function checkNewPassword(password: string): void {
   }
 }
 
-function failureBuckets(addressKey: string, ip: string) {
-  return [
-    [bucket("failures-address", addressKey), rateLimits.failuresPerAddress],
-    [bucket("failures-ip", ip), rateLimits.failuresPerIp],
-  ] as const;
+/** A secret as `newSecret` makes them; anything else a browser sends is replaced. */
+function isDeviceToken(text: string): boolean {
+  return /^[A-Za-z0-9_-]{43}$/.test(text);
+}
+
+function usableResetToken<Row extends { used_at: number | null; expires_at: number }>(
+  row: Row | undefined,
+  now: number,
+): Row {
+  if (row === undefined || row.used_at !== null) {
+    throw new CloudError(
+      "invalid-action-code",
+      "This reset link is not valid or was used already. Ask for a new one.",
+    );
+  }
+  if (row.expires_at <= now) {
+    throw new CloudError("expired-action-code", "This reset link has expired. Ask for a new one.");
+  }
+  return row;
 }

@@ -100,8 +100,13 @@ export function runAccountsStoreConformance(name: string, openEmpty: () => Promi
         expect(await accountStore.rateLimitHits(db, "b", 1_099, 100)).toBe(3);
         expect(await accountStore.rateLimitHits(db, "b", 1_100, 100)).toBe(0);
         expect(await hit(1_100)).toBe(1);
-        await accountStore.clearRateLimit(db, "b");
+        await accountStore.giveBackRateLimit(db, "b", 1_101, 100);
         expect(await accountStore.rateLimitHits(db, "b", 1_101, 100)).toBe(0);
+        await accountStore.giveBackRateLimit(db, "b", 1_101, 100);
+        expect(await accountStore.rateLimitHits(db, "b", 1_101, 100)).toBe(0);
+        await hit(1_102);
+        await accountStore.clearRateLimit(db, "b");
+        expect(await accountStore.rateLimitHits(db, "b", 1_103, 100)).toBe(0);
       }));
 
     test("flows and grants are taken once", () =>
@@ -164,7 +169,33 @@ export function runAccountsStoreConformance(name: string, openEmpty: () => Promi
         await accountStore.insertResetToken(db, "old", "u", 1, 100);
         await accountStore.hitRateLimit(db, "old", 0, 50);
         await accountStore.hitRateLimit(db, "new", 190, 50);
-        await db.transaction((tx) => accountStore.sweep(tx, 200, 50));
+        const throttle = { address_key: "a", failures: 6, blocked_until: 0 };
+        await accountStore.setThrottle(db, { ...throttle, bucket: "old", last_failure_at: 100 });
+        await accountStore.setThrottle(db, { ...throttle, bucket: "barred", last_failure_at: 100 });
+        await accountStore.setThrottle(db, {
+          ...throttle,
+          bucket: "barred",
+          blocked_until: 500,
+          last_failure_at: 100,
+        });
+        await accountStore.rememberDevice(db, "old", "a", 100);
+        await accountStore.rememberDevice(db, "new", "a", 190);
+        await db.transaction((tx) =>
+          accountStore.sweep(tx, 200, {
+            rateLimitWindowMs: 50,
+            throttleForgetMs: 50,
+            knownDeviceMs: 50,
+          }),
+        );
+        expect(await accountStore.throttle(db, "old")).toBeUndefined();
+        expect(await accountStore.throttle(db, "barred")).toEqual({
+          ...throttle,
+          bucket: "barred",
+          blocked_until: 500,
+          last_failure_at: 100,
+        });
+        expect(await accountStore.isKnownDevice(db, "old", "a")).toBe(false);
+        expect(await accountStore.isKnownDevice(db, "new", "a")).toBe(true);
         expect(await accountStore.refreshToken(db, "old")).toBeUndefined();
         expect(await accountStore.refreshToken(db, "new")).toBeDefined();
         expect(await accountStore.resetToken(db, "old")).toBeUndefined();

@@ -14,6 +14,25 @@ export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infe
   throw new CloudError("invalid-argument", `The request is not valid: ${problems}.`);
 }
 
+/** The cookie by which a browser that signed in before is known (see `AccountsService.signIn`). */
+export const deviceCookie = "tidyday_device";
+
+function cookie(request: FastifyRequest, name: string): string | undefined {
+  for (const part of (request.headers.cookie ?? "").split(";")) {
+    const [key, ...value] = part.trim().split("=");
+    if (key === name) return value.join("=");
+  }
+  return undefined;
+}
+
+/**
+ * Who sent the request. `request.ip` is the client's address: the peer's, or with
+ * `TRUSTED_PROXIES` the one those proxies forwarded.
+ */
 export function requestOrigin(request: FastifyRequest, locale?: string): RequestOrigin {
-  return { ip: request.ip, language: mailLanguage(locale, request.headers["accept-language"]) };
+  return {
+    ip: request.ip,
+    language: mailLanguage(locale, request.headers["accept-language"]),
+    deviceToken: cookie(request, deviceCookie),
+  };
 }

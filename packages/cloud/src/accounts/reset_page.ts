@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { CloudError } from "../errors";
 import { mailLanguage } from "../mail/mail_language";
 import type { AccountsService } from "./accounts_service";
+import { requestOrigin } from "./parse_request";
 import { resetPageTexts } from "./reset_texts";
 
 function escapeHtml(text: string): string {
@@ -94,11 +95,14 @@ export function registerResetPage(app: FastifyInstance, accounts: AccountsServic
         return send(reply, 400, page(lang, texts, form(token, texts, texts.mismatch)));
       }
       try {
-        await accounts.resetPassword(token, password);
+        await accounts.resetPassword(token, password, requestOrigin(request));
       } catch (error) {
         if (!(error instanceof CloudError)) throw error;
         if (error.code === "weak-password" || error.code === "invalid-argument") {
           return send(reply, 400, page(lang, texts, form(token, texts, texts.weak)));
+        }
+        if (error.code === "too-many-requests") {
+          return send(reply, 429, page(lang, texts, form(token, texts, texts.busy)));
         }
         const text = error.code === "expired-action-code" ? texts.expired : texts.invalid;
         return send(reply, 410, page(lang, texts, `<p class="error">${escapeHtml(text)}</p>`));

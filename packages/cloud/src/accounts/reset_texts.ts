@@ -43,6 +43,7 @@ export const resetPageTexts = {
     invalid: "This link is not valid or was used already. Ask for a new one in the app.",
     mismatch: "The two passwords are not the same.",
     weak: "Password should be at least 6 characters",
+    busy: "Too many attempts. Wait a few minutes and try again.",
   },
   de: {
     title: "Neues Passwort festlegen",
@@ -55,5 +56,6 @@ export const resetPageTexts = {
       "Dieser Link ist ungültig oder wurde schon benutzt. Fordere in der App einen neuen an.",
     mismatch: "Die beiden Passwörter stimmen nicht überein.",
     weak: "Das Passwort muss mindestens 6 Zeichen lang sein.",
+    busy: "Zu viele Versuche. Warte ein paar Minuten und versuche es dann noch einmal.",
   },
 } satisfies Record<MailLanguage, Record<string, string>>;

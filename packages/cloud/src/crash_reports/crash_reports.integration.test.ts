@@ -38,27 +38,31 @@ describe("crash reports", () => {
   });
 
   test.each([
-    ["a report without message", { fatal: true }, 400, "invalid-argument"],
+    ["a report without message", { fatal: true }, 400, "invalid-argument", ""],
     [
       "a report over the size limit",
       { message: "x".repeat(maxCrashReportBytes), fatal: true },
       413,
       "invalid-argument",
+      `larger than ${maxCrashReportBytes} bytes`,
     ],
     [
       "a report with a bad token",
       { message: "m", fatal: true, token: "not-a-token" },
       401,
       "unauthenticated",
+      "",
     ],
-  ])("%s is refused", async (_name, body, status, code) => {
+  ])("%s is refused", async (_name, body, status, code, saying) => {
     const { token, ...report } = body as Record<string, unknown>;
     const answer = await send(
       report,
       token === undefined ? {} : { authorization: `Bearer ${token}` },
     );
     expect(answer.status).toBe(status);
-    expect(await answer.json()).toMatchObject({ error: { code } });
+    expect(await answer.json()).toMatchObject({
+      error: { code, message: expect.stringContaining(saying) },
+    });
   });
 
   test("an address sending too many reports is slowed down", async () => {

@@ -54,6 +54,8 @@ export async function startTestServer(
   }
   const config: Config = loadConfig({
     LOG_LEVEL: "warn",
+    // Test files sign up many users from one loopback address; tests of that limit set it.
+    SIGN_UPS_PER_HOUR: "0",
     ...(database !== undefined ? { DATABASE_URL: database.url, ...testSecretSettings } : {}),
     ...env,
     DATA_DIR: dataDir,
