@@ -9,14 +9,21 @@ export const publicConfigPath = "/v1/public-config";
 export interface PublicConfig {
   /** The identity providers a user can sign in with besides e-mail, as configured. */
   readonly signInProviders: readonly OidcProvider[];
+  /** Where shared-list links point (SHARE_LINK_BASE), ending with "/": the list id follows. */
+  readonly shareLinkBase: string;
 }
 
-export function publicConfigOf(config: Pick<Config, "oidc">): PublicConfig {
-  return { signInProviders: oidcProviders.filter((provider) => config.oidc[provider]) };
+type PublicSettings = Pick<Config, "oidc" | "shareLinkBase">;
+
+export function publicConfigOf(config: PublicSettings): PublicConfig {
+  return {
+    signInProviders: oidcProviders.filter((provider) => config.oidc[provider]),
+    shareLinkBase: config.shareLinkBase,
+  };
 }
 
 /** Answers the public configuration; revalidated on each load, so a changed setting shows. */
-export function registerPublicConfig(app: FastifyInstance, config: Pick<Config, "oidc">): void {
+export function registerPublicConfig(app: FastifyInstance, config: PublicSettings): void {
   app.get(publicConfigPath, async (_request, reply) => {
     reply.header("cache-control", "no-cache");
     return publicConfigOf(config);

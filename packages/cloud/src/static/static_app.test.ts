@@ -27,7 +27,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, "service_worker.js"), "self.x = 1");
   app = Fastify();
   registerSecurityHeaders(app, { tls: false });
-  registerPublicConfig(app, { oidc: { google: undefined, apple: undefined } });
+  registerPublicConfig(app, {
+    oidc: { google: undefined, apple: undefined },
+    shareLinkBase: "https://todo.example.org/share/",
+  });
   app.setNotFoundHandler((request, reply) =>
     reply.status(404).send({ error: { code: "not-found", message: `not found: ${request.url}` } }),
   );
@@ -107,7 +110,10 @@ describe("the web app", () => {
 
   test("the public configuration names no provider when none is configured", async () => {
     const answer = await app.inject({ method: "GET", url: publicConfigPath });
-    expect(answer.json()).toEqual({ signInProviders: [] });
+    expect(answer.json()).toEqual({
+      signInProviders: [],
+      shareLinkBase: "https://todo.example.org/share/",
+    });
   });
 
   test("files written after the server started are served, files removed are not", async () => {
@@ -156,13 +162,17 @@ describe("security headers and public configuration of a configured server", () 
     const server = Fastify();
     const provider = { issuer: "https://id.example.org", clientId: "c", clientSecret: undefined };
     registerPublicConfig(server, {
+      shareLinkBase: "https://links.example.org/s/",
       oidc: {
         google: configured.google ? provider : undefined,
         apple: configured.apple ? provider : undefined,
       },
     });
     const answer = await server.inject({ method: "GET", url: publicConfigPath });
-    expect(answer.json()).toEqual({ signInProviders: names });
+    expect(answer.json()).toEqual({
+      signInProviders: names,
+      shareLinkBase: "https://links.example.org/s/",
+    });
     await server.close();
   });
 });

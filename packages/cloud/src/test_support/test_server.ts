@@ -70,6 +70,7 @@ export async function startTestServer(
   const url = `http://127.0.0.1:${address.port}`;
   // The origin check accepts the address the test server really has.
   app.ctx.config.publicUrl = url;
+  if (env.SHARE_LINK_BASE === undefined) app.ctx.config.shareLinkBase = `${url}/share/`;
   return {
     app,
     ctx: app.ctx,
