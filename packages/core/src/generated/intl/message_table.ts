@@ -24,6 +24,7 @@ export interface MessageTable {
   readonly bugReport: string;
   readonly bugReportDescription: string;
   readonly checkInternet: string;
+  readonly close: string;
   readonly contact: string;
   readonly continueWithApple: string;
   readonly continueWithGoogle: string;
@@ -87,6 +88,7 @@ export interface MessageTable {
   readonly leaveSharedList: string;
   readonly leaveSharedListSuccessful: string;
   readonly light: string;
+  readonly linkCopied: string;
   readonly listName: string;
   readonly listNotifications: string;
   readonly listNotificationsDescription: string;
@@ -138,6 +140,7 @@ export interface MessageTable {
   readonly save: string;
   readonly searchHint: string;
   readonly selectColor: string;
+  readonly selectColorShade: string;
   readonly selectDate: string;
   readonly selectListName: string;
   readonly send: string;

@@ -26,6 +26,7 @@ export const messagesDe: MessageTable = {
   bugReportDescription:
     "Wenn du einen Fehler gefunden hast, lass es uns bitte wissen. Wir versuchen, ihn so schnell wie möglich zu beheben.",
   checkInternet: "Bitte überprüfe deine Internetverbindung.",
+  close: "Schließen",
   contact: "Kontakt",
   continueWithApple: "Weiter mit Apple",
   continueWithGoogle: "Weiter mit Google",
@@ -95,6 +96,7 @@ export const messagesDe: MessageTable = {
   leaveSharedList: "Geteilte Liste verlassen",
   leaveSharedListSuccessful: "Geteilte Liste erfolgreich verlassen",
   light: "Hell",
+  linkCopied: "Der Link wurde in die Zwischenablage kopiert.",
   listName: "Listenname",
   listNotifications: "Listenbenachrichtigungen",
   listNotificationsDescription:
@@ -149,6 +151,7 @@ export const messagesDe: MessageTable = {
   save: "Speichern",
   searchHint: "Titel, Tags, Notizen, Unteraufgaben...",
   selectColor: "Wähle eine Farbe",
+  selectColorShade: "Farbton wählen",
   selectDate: "Wähle ein Datum",
   selectListName: "Bitte gib einen Listennamen ein",
   send: "Senden",

@@ -26,6 +26,7 @@ export const messagesEn: MessageTable = {
   bugReportDescription:
     "If you have found a bug, please let us know. We will try to fix it as soon as possible.",
   checkInternet: "Please check your internet connection.",
+  close: "Close",
   contact: "Contact",
   continueWithApple: "Continue with Apple",
   continueWithGoogle: "Continue with Google",
@@ -94,6 +95,7 @@ export const messagesEn: MessageTable = {
   leaveSharedList: "Leave shared list",
   leaveSharedListSuccessful: "Shared list left successfully",
   light: "Light",
+  linkCopied: "The link was copied to the clipboard.",
   listName: "List Name",
   listNotifications: "List Notifications",
   listNotificationsDescription: "Shared lists: Be notified when a task is added or completed.",
@@ -145,6 +147,7 @@ export const messagesEn: MessageTable = {
   save: "Save",
   searchHint: "Title, tags, notes, subtasks...",
   selectColor: "Select a color",
+  selectColorShade: "Select color shade",
   selectDate: "Select a date",
   selectListName: "Please enter a list name",
   send: "Send",
