@@ -17,12 +17,14 @@ import type {
   NotificationService,
   PreferenceStore,
   ReminderPlugin,
+  ShareSheet,
   Stream,
   Task,
   TaskList,
   TaskUser,
   TopicSubscriber,
 } from "@tidyday/core";
+import type { ShareLinkBase } from "./platform/share_link_base";
 import type { TaskSheetHost } from "./task_sheets";
 
 /** The account operations the screens start (the app's authentication service). */
@@ -84,6 +86,10 @@ export interface AppServices {
    * reminders and push messages open their task there; without it they only select the list.
    */
   readonly taskSheets: TaskSheetHost;
+  /** The system share sheet (the Web Share API, else the clipboard). */
+  readonly shareSheet: ShareSheet;
+  /** Where shared-list links point. */
+  readonly shareLinkBase: ShareLinkBase;
   /** Where the policy pages live: "https://host" without a trailing slash. */
   readonly policyHost: string;
   /** Where feedback and bug reports are mailed (the build's `VITE_SUPPORT_EMAIL`). */

@@ -28,6 +28,7 @@ import { BrowserHaptics } from "./platform/browser_haptics";
 import { BrowserInAppReview } from "./platform/browser_in_app_review";
 import { BrowserLinkOpener } from "./platform/browser_link_opener";
 import { browserLogger } from "./platform/browser_logger";
+import { BrowserShareSheet } from "./platform/browser_share_sheet";
 import { CloudCrashReporter } from "./platform/cloud_crash_reporter";
 import { NoAnalytics } from "./platform/no_analytics";
 import { BrowserPermissionService } from "./platform/permission_service";
@@ -35,6 +36,7 @@ import { reminderPermissionsOf } from "./platform/reminder_permissions";
 import { openWebReminders } from "./platform/reminder_setup";
 import { launchDetailsMaxAgeMilliseconds } from "./platform/reminder_store";
 import { ServiceWorkerChannel } from "./platform/service_worker_channel";
+import { ShareLinkBase } from "./platform/share_link_base";
 import { webAppCheck } from "./platform/web_app_check";
 import { closeQuietNotice } from "./service_worker_notices";
 import { openedAppMessageHandler, TaskSheetHost } from "./task_sheets";
@@ -195,6 +197,11 @@ export async function startApp(): Promise<StartedApp> {
     reminders: reminderPermissionsOf(permissions),
     inAppReview: new BrowserInAppReview(),
     taskSheets,
+    shareSheet: new BrowserShareSheet(),
+    shareLinkBase: new ShareLinkBase({
+      cloudBase: (cloudConfig.baseUrl ?? window.location.origin).replace(/\/+$/, ""),
+      storage: window.localStorage,
+    }),
     policyHost: String(import.meta.env.VITE_POLICY_HOST ?? window.location.origin).replace(
       /\/+$/,
       "",
