@@ -1,0 +1,111 @@
+// The app's bottom sheets as routes of the frame's navigator: each opens above the screen (and
+// above any sheet still open), and "close the top route" closes the top-most one. The host
+// provides them to the screens below it.
+import type { Task, TaskList } from "@tidyday/core";
+import { type ReactNode, useMemo } from "react";
+import { SheetRouteContext, sheetAttribute, sheetRouteAttribute } from "./app_sheet";
+import {
+  type BottomSheets,
+  BottomSheetsContext,
+  type ConfirmSheetOptions,
+  type ListSheetOptions,
+  type NewTaskSheetOptions,
+} from "./bottom_sheets";
+import { ConfirmSheet } from "./confirm_dialog";
+import { ListSheet } from "./list_sheet";
+import { navigatorKey, type RouteProps } from "./navigator";
+
+/** How long after a sheet closed its opener gets the focus back, unless another sheet took it. */
+const focusReturnMilliseconds = 60;
+
+/** The element focus goes back to when a sheet opened by `active` closes. */
+function openerOf(active: Element | null, openers: Map<string, HTMLElement>): HTMLElement | null {
+  const sheet = active?.closest(`[${sheetRouteAttribute}]`) ?? null;
+  // A sheet opened from a sheet that closes for it gives the focus back where that one would.
+  if (sheet !== null) return openers.get(sheet.getAttribute(sheetRouteAttribute) ?? "") ?? null;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/** Whether the focus is nowhere in particular: on the page's body or in a sheet that went. */
+function focusIsLost(): boolean {
+  const active = document.activeElement;
+  if (active === null || active === document.body) return true;
+  return active.closest(`[${sheetAttribute}="closing"]`) !== null;
+}
+
+class NavigatorBottomSheets implements BottomSheets {
+  private readonly openers = new Map<string, HTMLElement>();
+  private nextRoute = 1;
+
+  /** Opens `build` as a route; completes once it has closed. */
+  private open(build: (props: RouteProps) => ReactNode): Promise<void> {
+    const navigator = navigatorKey.currentState;
+    if (navigator === null) {
+      return Promise.reject(new Error("No app frame is shown, so no sheet can open."));
+    }
+    const opener = openerOf(document.activeElement, this.openers);
+    const route = String(this.nextRoute++);
+    if (opener !== null) this.openers.set(route, opener);
+    return new Promise((resolve) => {
+      navigator.push({
+        build: (props) => (
+          <BottomSheetsContext.Provider value={this}>
+            <SheetRouteContext.Provider value={route}>{build(props)}</SheetRouteContext.Provider>
+          </BottomSheetsContext.Provider>
+        ),
+        onClosed: () => {
+          resolve();
+          window.setTimeout(() => {
+            if (opener?.isConnected && focusIsLost()) opener.focus({ preventScroll: true });
+            this.openers.delete(route);
+          }, focusReturnMilliseconds);
+        },
+      });
+    });
+  }
+
+  showConfirmSheet(options: ConfirmSheetOptions): Promise<void> {
+    return this.open((props) => (
+      <ConfirmSheet
+        {...props}
+        message={options.message}
+        onNo={options.onNo}
+        onYes={() => void options.onYes()}
+      />
+    ));
+  }
+
+  showListBottomSheet(options: ListSheetOptions): Promise<void> {
+    return this.open((props) => <ListSheet {...props} options={options} sheets={this} />);
+  }
+
+  showTaskOptions(
+    _task: Task,
+    _tags: ReadonlySet<string>,
+    _lists: readonly TaskList[],
+  ): Promise<void> {
+    return Promise.reject(new Error("The task options sheet is not part of this build yet."));
+  }
+
+  showTaskOverviewBottomSheet(_task: Task, _list: TaskList | null): Promise<void> {
+    return Promise.reject(new Error("The task overview sheet is not part of this build yet."));
+  }
+
+  showNewTaskBottomSheet(_options: NewTaskSheetOptions): Promise<void> {
+    return Promise.reject(new Error("The task editor is not part of this build yet."));
+  }
+
+  showSnoozeBottomSheet(_task: Task): Promise<void> {
+    return Promise.reject(new Error("The snooze sheet is not part of this build yet."));
+  }
+
+  closeTop(): void {
+    navigatorKey.currentState?.pop();
+  }
+}
+
+/** Provides the app's bottom sheets to `children`; the sheets open as the navigator's routes. */
+export function BottomSheetsHost({ children }: { children: ReactNode }) {
+  const sheets = useMemo(() => new NavigatorBottomSheets(), []);
+  return <BottomSheetsContext.Provider value={sheets}>{children}</BottomSheetsContext.Provider>;
+}
