@@ -21,6 +21,7 @@ import { reportFrameworkError } from "../error_hooks";
 import { cssColor } from "../theme/css_color";
 import { AllTasks } from "./all_tasks";
 import { type BottomSheets, BottomSheetsContext } from "./bottom_sheets";
+import { BottomSheetsHost } from "./bottom_sheets_host";
 import { DailyOverview } from "./daily_overview";
 import { ErrorBoundary } from "./error_boundary";
 import { useFeatureTour } from "./feature_tour_host";
@@ -43,7 +44,11 @@ export function HomePage(props: {
   firestore: UserDataStreams;
   authenticationService: AccountService;
 }) {
-  return <HomePageContent {...props} />;
+  return (
+    <BottomSheetsHost>
+      <HomePageContent {...props} />
+    </BottomSheetsHost>
+  );
 }
 
 function HomePageContent(_props: {
