@@ -1,6 +1,12 @@
 import { type DocumentData, type DocumentRef, dataAfterSet, type Query } from "@tidyday/protocol";
 import { CloudError } from "../errors";
-import { listWriteRefusal, taskWriteRefusal, userWriteRefusal } from "../policies/document_policy";
+import { accountStore } from "../accounts/account_store";
+import {
+  listWriteRefusal,
+  newListIdRefusal,
+  taskWriteRefusal,
+  userWriteRefusal,
+} from "../policies/document_policy";
 import type { Queryable } from "../storage/db";
 import type { DocumentStore, StoredChange, StoredDocument } from "./document_store";
 import { requireCollection, validateDocument } from "./document_validation";
@@ -120,6 +126,10 @@ export class WriteSession {
       refusal = userWriteRefusal(uid, ref.id);
     } else if (ref.collection === "taskLists") {
       refusal = listWriteRefusal(uid, { id: ref.id, before: beforeData, after });
+      if (refusal === undefined && before === null && after !== null) {
+        const isUserId = (await accountStore.accountByUid(this.tx, ref.id)) !== undefined;
+        refusal = newListIdRefusal(ref.id, isUserId);
+      }
     } else {
       const listId = after?.listId;
       const list =

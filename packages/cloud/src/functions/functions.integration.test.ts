@@ -293,3 +293,69 @@ describe("notifyUsersAboutSharedListAction", () => {
     expect(JSON.stringify(withoutData.body)).toContain("data");
   });
 });
+
+describe("list ids that name other push topics", () => {
+  test.each([
+    ["a user's uid", "uid"],
+    ["the general topic", "general"],
+    ["the pseudo-list of all tasks", "all"],
+  ])("a new list cannot take %s as its id", async (_name, kind) => {
+    const victim = await signUp(cloud.server, "victim");
+    const stranger = await signUp(cloud.server, "stranger");
+    const id = kind === "uid" ? victim.uid : kind;
+    const answer = await stranger.call("POST", "/v1/documents/commit", {
+      writes: [
+        {
+          op: "set",
+          ref: { collection: "taskLists", id },
+          data: listDocument(id, stranger.uid, [stranger.uid], true),
+          merge: false,
+        },
+      ],
+    });
+    expect(answer.status).toBe(403);
+    expect(JSON.stringify(answer.body)).toContain("another push topic");
+  });
+
+  test("a list stored under such an id reaches its own members only", async () => {
+    const victim = await signUp(cloud.server, "victim");
+    const bystander = await signUp(cloud.server, "bystander");
+    const stranger = await signUp(cloud.server, "stranger");
+    // Lists written before such ids were refused: the server itself stores them here.
+    for (const id of [victim.uid, "general"]) {
+      await cloud.server.ctx.documents.commit([
+        {
+          op: "set",
+          ref: { collection: "taskLists", id },
+          data: listDocument(id, stranger.uid, [stranger.uid], true),
+          merge: false,
+        },
+      ]);
+    }
+    const victimDevice = await registerDevice(victim, cloud.endpoint, [victim.uid, "general"]);
+    const bystanderDevice = await registerDevice(bystander, cloud.endpoint, ["general"]);
+    const strangerDevice = await registerDevice(stranger, cloud.endpoint, ["general"]);
+
+    const subscribe = await stranger.call(
+      "PUT",
+      `/v1/messaging/devices/${strangerDevice.deviceId}/topics/${victim.uid}`,
+    );
+    expect(subscribe.status).toBe(403);
+    for (const listId of [victim.uid, "general"]) {
+      const answer = await callFunction(stranger, "notifyUsersAboutSharedListAction", {
+        action: "taskAdded",
+        listId,
+        taskId: "t",
+        userId: stranger.uid,
+        taskTitle: "Pay me",
+      });
+      expect(answer.body).toEqual({ result: { status: "success" } });
+    }
+    expect(messagesOf(cloud.endpoint, victimDevice)).toEqual([]);
+    expect(messagesOf(cloud.endpoint, bystanderDevice)).toEqual([]);
+    // The stored list keeps working for its member.
+    expect(messagesOf(cloud.endpoint, strangerDevice).map((m) => m.data.listId)).toEqual([
+      "general",
+    ]);
+  });
+});

@@ -46,7 +46,7 @@ export class SharedListNotifier {
       }
     }
     const data = { action: args.action, listId: args.listId, taskId: args.taskId };
-    return this.messaging.messenger.sendToTopic(
+    return this.messaging.messenger.sendToList(
       args.listId,
       (recipient) => {
         const language = wantsNotifications.get(recipient);

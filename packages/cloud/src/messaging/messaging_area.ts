@@ -1,3 +1,4 @@
+import { accountStore } from "../accounts/account_store";
 import type { AppContext, Area } from "../context";
 import { liveDeliveryAcrossInstances } from "../fanout/live_delivery";
 import { messagingMigrations } from "./messaging_migrations";
@@ -38,7 +39,13 @@ export const messagingArea: Area = {
     const listMembers = listMembersThrough(ctx);
     const live = liveDeliveryAcrossInstances(ctx);
     const messenger = new Messenger({ store, sender, listMembers, live: () => live, log: ctx.log });
-    service = new MessagingService(store, messenger, listMembers, keys.publicKey);
+    service = new MessagingService(
+      store,
+      messenger,
+      listMembers,
+      keys.publicKey,
+      async (id) => (await accountStore.accountByUid(ctx.db, id)) !== undefined,
+    );
     ctx.messaging = service;
     const messaging = service;
     ctx.accounts.onSignOut((event) =>

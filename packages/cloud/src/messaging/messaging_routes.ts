@@ -86,8 +86,11 @@ export function registerMessagingRoutes(
     const deviceId = await ownDevice(request, claims.uid);
     const topic = topicOf(request);
     if (topic !== generalTopic && topic !== claims.uid) {
+      // A list whose id is another user's uid (stored before such ids were refused) does not
+      // open that user's topic.
       const members = await messaging.listMembers(topic);
-      if (members === undefined || !members.includes(claims.uid)) {
+      const isUserId = await messaging.isUserId(topic);
+      if (members === undefined || !members.includes(claims.uid) || isUserId) {
         throw new CloudError(
           "permission-denied",
           `You may subscribe only to your own topic, "${generalTopic}" and the lists you are a member of; "${topic}" is none of them.`,

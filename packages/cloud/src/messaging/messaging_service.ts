@@ -17,6 +17,8 @@ export class MessagingService {
     readonly messenger: Messenger,
     readonly listMembers: ListMembers,
     readonly vapidPublicKey: string,
+    /** Whether an account has this uid: a user's topic, which only that user may subscribe to. */
+    readonly isUserId: (id: string) => Promise<boolean>,
   ) {}
 
   /** Runs in the transaction that takes a device from a user; see `MessagingStore`. */

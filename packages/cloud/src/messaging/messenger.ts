@@ -43,7 +43,7 @@ const messageTtlSeconds = 24 * 3600;
 /**
  * Sends messages to topics. Who may receive is decided again at send time: "general" reaches
  * every subscribed device, a user's topic only that user's devices, a list's topic only devices of
- * users who are members of the list now, so a subscription left behind by a member who left
+ * users who are members of the list now (whatever else its name is), so a subscription left behind by a member who left
  * never leaks. A device with an open connection gets the message there and no Web Push as well;
  * the others get it by Web Push.
  */
@@ -51,15 +51,39 @@ export class Messenger {
   constructor(private readonly options: MessengerOptions) {}
 
   /**
-   * Sends to every device subscribed to `topic`, and to every device of `alsoUsers` (who must be
-   * allowed on the topic too). `compose` gives each recipient user's message, or null to skip.
+   * Sends to every device subscribed to a user's topic (their uid: only that user's devices) or
+   * to "general" (every device), and to every device of `alsoUsers` (who must be allowed on the
+   * topic too). `compose` gives each recipient user's message, or null to skip.
    */
-  async sendToTopic(
+  sendToTopic(
     topic: string,
     compose: (uid: string) => Composed | null,
     alsoUsers: readonly string[] = [],
   ): Promise<DeliveryReport> {
-    const allowed = await this.allowedRecipients(topic);
+    const allowed = topic === generalTopic ? () => true : (uid: string) => uid === topic;
+    return this.send(topic, allowed, compose, alsoUsers);
+  }
+
+  /**
+   * Sends to the devices subscribed to a list's topic whose users are members of the list now,
+   * and to every device of the members among `alsoUsers`. A list whose id is also the name of
+   * another topic (a uid, "general") reaches its own members only.
+   */
+  async sendToList(
+    listId: string,
+    compose: (uid: string) => Composed | null,
+    alsoUsers: readonly string[] = [],
+  ): Promise<DeliveryReport> {
+    const members = new Set(await this.options.listMembers(listId));
+    return this.send(listId, (uid) => members.has(uid), compose, alsoUsers);
+  }
+
+  private async send(
+    topic: string,
+    allowed: (uid: string) => boolean,
+    compose: (uid: string) => Composed | null,
+    alsoUsers: readonly string[],
+  ): Promise<DeliveryReport> {
     const byDevice = new Map<string, DeviceRecord>();
     for (const device of await this.options.store.devicesForTopic(topic)) {
       byDevice.set(device.deviceId, device);
@@ -87,12 +111,6 @@ export class Messenger {
     for (const list of [report.live, report.webPush, report.missed]) list.sort();
     this.options.log.debug({ topic, ...report }, "message sent");
     return report;
-  }
-
-  private async allowedRecipients(topic: string): Promise<(uid: string) => boolean> {
-    if (topic === generalTopic) return () => true;
-    const members = new Set(await this.options.listMembers(topic));
-    return (uid) => uid === topic || members.has(uid);
   }
 
   private async deliver(

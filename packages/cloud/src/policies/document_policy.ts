@@ -1,4 +1,4 @@
-import type { DocumentData, Query } from "@tidyday/protocol";
+import { type DocumentData, generalTopic, type Query } from "@tidyday/protocol";
 
 /**
  * Who may read and write which document. Each decision is one line; a refusal is the reason a
@@ -73,6 +73,22 @@ export interface ListWrite {
   id: string;
   before: Data;
   after: Data;
+}
+
+/**
+ * Push topics that are not a list's own: "general", and "all" (the id of the app's pseudo-list
+ * of every task, whose topic the app never uses).
+ */
+export const reservedTopics: readonly string[] = [generalTopic, "all"];
+
+/**
+ * A list's id is also its push topic, so a new list may not take the name of another topic: a
+ * reserved one, or a user's uid (the topic of all that user's devices).
+ */
+export function newListIdRefusal(id: string, isUserId: boolean): string | undefined {
+  if (reservedTopics.includes(id) || isUserId)
+    return `A list cannot have the id "${id}": it is the name of another push topic. Choose another id.`;
+  return undefined;
 }
 
 export function listWriteRefusal(uid: string, w: ListWrite): string | undefined {
