@@ -1,6 +1,6 @@
 import { type DocumentData, type DocumentRef, dataAfterSet, type Query } from "@tidyday/protocol";
-import { CloudError } from "../errors";
 import { accountStore } from "../accounts/account_store";
+import { CloudError } from "../errors";
 import {
   listWriteRefusal,
   newListIdRefusal,

@@ -359,3 +359,86 @@ describe("list ids that name other push topics", () => {
     ]);
   });
 });
+
+describe("a task's list", () => {
+  const moveTask = (user: TestUser, taskId: string, data: Record<string, unknown>) =>
+    user.call("POST", "/v1/documents/commit", {
+      writes: [{ op: "set", ref: { collection: "tasks", id: taskId }, data, merge: true }],
+    });
+
+  /** A user's own list with one task in it. */
+  async function ownTask(user: TestUser): Promise<string> {
+    const listId = randomUUID();
+    const taskId = randomUUID();
+    await write(user, [
+      { collection: "taskLists", id: listId, data: listDocument(listId, user.uid, [user.uid]) },
+      {
+        collection: "tasks",
+        id: taskId,
+        data: taskDocument(taskId, { ownerId: user.uid, listId, userIds: [user.uid] }),
+      },
+    ]);
+    return taskId;
+  }
+
+  test("changes only into a list of the writer, taking that list's members", async () => {
+    const list = await ownerWithList(true);
+    const bob = await member(list, "bob");
+    const stranger = await signUp(cloud.server, "stranger");
+    const own = [list.owner.uid, bob.uid];
+
+    const strangers = await ownTask(stranger);
+    const intruding = await moveTask(stranger, strangers, { listId: list.listId });
+    expect(intruding.status).toBe(403);
+    const withMembers = await moveTask(stranger, strangers, {
+      listId: list.listId,
+      userIds: [stranger.uid, ...own],
+    });
+    expect(withMembers.status).toBe(403);
+
+    const bobs = await ownTask(bob);
+    const alone = await moveTask(bob, bobs, { listId: list.listId });
+    expect(alone.status).toBe(403);
+    expect(JSON.stringify(alone.body)).toContain("that list's members");
+    expect((await moveTask(bob, bobs, { listId: list.listId, userIds: own })).status).toBe(200);
+    expect((await list.owner.call("GET", `/v1/documents/tasks/${bobs}`)).status).toBe(200);
+  });
+
+  test("the sharing functions leave alone a task that none of the list's members can read", async () => {
+    const list = await ownerWithList(true);
+    const stranger = await signUp(cloud.server, "stranger");
+    const planted = randomUUID();
+    // A task that names the list without its members, stored before such moves were refused.
+    await cloud.server.ctx.documents.commit([
+      {
+        op: "set",
+        ref: { collection: "tasks", id: planted },
+        data: taskDocument(planted, {
+          ownerId: stranger.uid,
+          listId: list.listId,
+          userIds: [stranger.uid],
+        }),
+        merge: false,
+      },
+    ]);
+    const plantedMembers = async () =>
+      (await cloud.server.ctx.documents.get({ collection: "tasks", id: planted })).data?.userIds;
+
+    const bob = await member(list, "bob");
+    expect((await bob.call("GET", `/v1/documents/tasks/${planted}`)).status).toBe(403);
+    expect(await plantedMembers()).toEqual([stranger.uid]);
+    expect(await membersOf(list)).toEqual({
+      list: [list.owner.uid, bob.uid],
+      tasks: [
+        [list.owner.uid, bob.uid],
+        [list.owner.uid, bob.uid],
+      ],
+    });
+    const removed = await callFunction(list.owner, "deleteAllUsersFromSharedList", {
+      listId: list.listId,
+    });
+    expect(removed.body).toEqual({ result: { status: "success" } });
+    expect(await plantedMembers()).toEqual([stranger.uid]);
+    expect((await list.owner.call("GET", `/v1/documents/tasks/${planted}`)).status).toBe(403);
+  });
+});

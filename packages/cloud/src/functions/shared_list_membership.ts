@@ -16,10 +16,15 @@ async function listOf(writer: DocumentWriter, listId: string): Promise<DocumentD
   return list.data;
 }
 
-/** Gives every task of the list the members `change` makes of its current ones. */
+/**
+ * Gives every task of the list the members `change` makes of its current ones. Only tasks that
+ * one of the list's members (`listMembers`, before the change) can read count as the list's: a
+ * task that names the list without any of them was not put there by them, and stays as it is.
+ */
 async function changeTaskMembers(
   writer: DocumentWriter,
   listId: string,
+  listMembers: readonly string[],
   change: (members: string[]) => string[],
 ): Promise<void> {
   const tasks = await writer.query({
@@ -29,6 +34,7 @@ async function changeTaskMembers(
   for (const task of tasks) {
     if (task.data === null) continue;
     const before = userIdsOf(task.data);
+    if (!before.some((id) => listMembers.includes(id))) continue;
     const after = change(before);
     const same = after.length === before.length && after.every((id, i) => id === before[i]);
     if (!same) await writer.set(task.ref, { userIds: after }, { merge: true });
@@ -62,7 +68,9 @@ export class SharedListMembership {
           { merge: true },
         );
       }
-      await changeTaskMembers(writer, listId, (ids) => (ids.includes(uid) ? ids : [...ids, uid]));
+      await changeTaskMembers(writer, listId, members, (ids) =>
+        ids.includes(uid) ? ids : [...ids, uid],
+      );
     });
   }
 
@@ -88,7 +96,7 @@ export class SharedListMembership {
         { merge: true },
       );
       const owner = typeof list.ownerId === "string" ? list.ownerId : undefined;
-      await changeTaskMembers(writer, listId, (ids) => {
+      await changeTaskMembers(writer, listId, members, (ids) => {
         const rest = ids.filter((id) => id !== uid);
         // A task nobody could read any more stays with the list's owner.
         return rest.length === 0 && owner !== undefined ? [owner] : rest;
@@ -107,13 +115,14 @@ export class SharedListMembership {
       if (list.ownerId !== uid) {
         throw new CloudError("permission-denied", "Only the list's owner can remove its members.");
       }
-      const others = userIdsOf(list).filter((id) => id !== uid);
+      const members = userIdsOf(list);
+      const others = members.filter((id) => id !== uid);
       await writer.set(
         { collection: "taskLists", id: listId },
         { userIds: [uid] },
         { merge: true },
       );
-      await changeTaskMembers(writer, listId, () => [uid]);
+      await changeTaskMembers(writer, listId, members, () => [uid]);
       return others;
     });
     for (const member of removed) await this.messaging?.store.unsubscribeUser(member, listId);

@@ -58,10 +58,20 @@ export interface TaskWrite {
   list: Data;
 }
 
+const listIdOf = (data: Data) => (typeof data?.listId === "string" ? data.listId : undefined);
+const sameMembers = (a: Data, b: Data) =>
+  userIds(a).every((id) => isMember(id, b)) && userIds(b).every((id) => isMember(id, a));
+
 export function taskWriteRefusal(uid: string, w: TaskWrite): string | undefined {
   if (w.before !== null && !isMember(uid, w.before)) return `You are not a member of task ${w.id}.`;
   if (w.after === null) return undefined;
   if (!isMember(uid, w.after)) return `Task ${w.id} must keep you in its "userIds".`;
+  if (w.before !== null && listIdOf(w.after) !== listIdOf(w.before)) {
+    if (w.list === null || !isMember(uid, w.list))
+      return `Task ${w.id} may move only into a list you are a member of.`;
+    if (!sameMembers(w.after, w.list))
+      return `Task ${w.id} moves into its new list with that list's members as its "userIds".`;
+  }
   const allowed = w.list === null ? [uid] : userIds(w.list);
   const strangers = added(w.before, w.after).filter((id) => !allowed.includes(id));
   if (strangers.length > 0)
