@@ -1,5 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
 /** The bar of lists above the first two pages. */
 export class TaskListBarModel {
   constructor(readonly page: Page) {}
@@ -9,7 +11,9 @@ export class TaskListBarModel {
   }
 
   card(title: string): Locator {
-    return this.bar.getByTestId("list-card").filter({ hasText: title });
+    return this.bar
+      .getByTestId("list-card")
+      .filter({ has: this.page.locator("p", { hasText: new RegExp(`^${escape(title)}$`) }) });
   }
 
   async titles(): Promise<string[]> {
@@ -35,7 +39,7 @@ export class TaskListBarModel {
     await this.page.waitForFunction(
       (name) =>
         [...document.querySelectorAll('[data-testid="list-card"][aria-pressed="true"]')].some(
-          (card) => card.textContent?.includes(name),
+          (card) => card.querySelector("p")?.textContent === name,
         ),
       title,
     );
