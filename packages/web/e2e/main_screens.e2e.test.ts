@@ -1,12 +1,12 @@
 // The home page's screens in a phone-sized Chromium against the real server: the list bar, the
 // daily timeline with its current-time entry, ticking on the task card, the all-tasks groups and
 // search, the offline strip, accessibility and the keyboard.
-import AxeBuilder from "@axe-core/playwright";
 import { S } from "@tidyday/core";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
 import { appSuiteForThisFile } from "./app_suite";
 import { AllTasksModel } from "./page-models/all_tasks";
+import { seriousViolations } from "./page-models/axe";
 import { DailyOverviewModel } from "./page-models/daily_overview";
 import { HomePageModel } from "./page-models/home_page";
 import { IntroductionModel } from "./page-models/introduction_page";
@@ -316,13 +316,7 @@ describe("accessibility and the keyboard", { timeout: 90_000 }, () => {
       for (const tab of ["today", "all"] as const) {
         await home.showTab(tab);
         await page.waitForTimeout(600);
-        const results = await new AxeBuilder({ page }).include("#root").analyze();
-        const serious = results.violations.filter(
-          (v) => v.impact === "serious" || v.impact === "critical",
-        );
-        expect(
-          serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
-        ).toEqual([]);
+        expect(await seriousViolations(page, "#root")).toEqual([]);
       }
     },
   );
