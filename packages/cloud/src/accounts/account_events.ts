@@ -1,11 +1,15 @@
 import type { Logger } from "../logger";
 
-/** A session ended by signing out on one device. */
-export interface SignOutEvent {
+/** Why a session ended before its time. */
+export type SessionEndReason = "signed out" | "refresh token used twice" | "password reset";
+
+/** A session that ended: signed out, its refresh token used twice, or the password reset. */
+export interface SessionEndedEvent {
   uid: string;
   sessionId: string;
   /** The installation that signed out, when the client named it. */
   deviceId: string | undefined;
+  reason: SessionEndReason;
 }
 
 type Listener<T> = (event: T) => void | Promise<void>;
@@ -15,15 +19,18 @@ type Listener<T> = (event: T) => void | Promise<void>;
  * listener that fails is logged and does not affect the caller or the other listeners.
  */
 export class AccountEvents {
-  private readonly signOutListeners = new Set<Listener<SignOutEvent>>();
+  private readonly sessionEndedListeners = new Set<Listener<SessionEndedEvent>>();
   private readonly deletedListeners = new Set<Listener<{ uid: string }>>();
 
   constructor(private readonly log?: Logger) {}
 
-  /** A device signed out (for example to drop its push registration and topics for the user). */
-  onSignOut(listener: Listener<SignOutEvent>): () => void {
-    this.signOutListeners.add(listener);
-    return () => this.signOutListeners.delete(listener);
+  /**
+   * A session ended, whichever way: its connections must close and the devices it registered
+   * stop receiving the user's messages and reminders.
+   */
+  onSessionEnded(listener: Listener<SessionEndedEvent>): () => void {
+    this.sessionEndedListeners.add(listener);
+    return () => this.sessionEndedListeners.delete(listener);
   }
 
   /** An account was deleted, with all its sessions. */
@@ -32,8 +39,8 @@ export class AccountEvents {
     return () => this.deletedListeners.delete(listener);
   }
 
-  async emitSignOut(event: SignOutEvent): Promise<void> {
-    await this.emit(this.signOutListeners, event, "sign-out");
+  async emitSessionEnded(event: SessionEndedEvent): Promise<void> {
+    await this.emit(this.sessionEndedListeners, event, "end of a session");
   }
 
   async emitAccountDeleted(uid: string): Promise<void> {

@@ -192,6 +192,14 @@ export const accountStore = {
     return changes === 1;
   },
 
+  async liveSessionIds(q: Queryable, uid: string): Promise<string[]> {
+    const rows = await q.all<{ id: string }>(
+      "SELECT id FROM auth_sessions WHERE uid = ? AND revoked_at IS NULL",
+      [uid],
+    );
+    return rows.map((row) => row.id);
+  },
+
   async revokeAllSessions(q: Queryable, uid: string, now: number): Promise<void> {
     await q.run("UPDATE auth_sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL", [
       now,

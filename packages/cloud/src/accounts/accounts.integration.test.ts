@@ -3,9 +3,13 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { AuthSession } from "@tidyday/protocol";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { TestSocket } from "../realtime/test_socket";
+import { eventually } from "../test_support/eventually";
 import { startTestServer, type TestServer } from "../test_support/test_server";
 import { setAccountDisabled } from "./account_admin";
+import { accountStore } from "./account_store";
 import { accountApi, manualClock, readMail } from "./account_test_helpers";
+import { newSecret, secretHash } from "./secret_tokens";
 
 const clock = manualClock();
 let server: TestServer;
@@ -79,7 +83,7 @@ describe("e-mail and password accounts", () => {
 
   test("sign-out ends the session, tells listeners with the device, and is idempotent", async () => {
     const events: unknown[] = [];
-    const stop = server.ctx.accounts.onSignOut((event) => {
+    const stop = server.ctx.accounts.onSessionEnded((event) => {
       events.push(event);
     });
     const session = await api.signUp(api.address());
@@ -96,7 +100,12 @@ describe("e-mail and password accounts", () => {
     });
     expect(out.body).toEqual({ signedOut: true });
     expect(events).toEqual([
-      { uid: session.user.uid, sessionId: expect.any(String), deviceId: "device-a" },
+      {
+        uid: session.user.uid,
+        sessionId: expect.any(String),
+        deviceId: "device-a",
+        reason: "signed out",
+      },
     ]);
     expect(
       (await api.call("GET", "/v1/auth/account", undefined, session.accessToken)).body.error?.code,
@@ -111,6 +120,45 @@ describe("e-mail and password accounts", () => {
     expect((await api.post("/v1/auth/sign-out", { refreshToken: "unknown" })).status).toBe(200);
     stop();
   });
+
+  test("a reused refresh token or a password reset closes the session's connections and drops its devices", async () => {
+    // A server on the real clock: open connections close when their token expires by it.
+    const own = await startTestServer();
+    try {
+      const ownApi = accountApi(own);
+      const ends: ((session: AuthSession) => Promise<unknown>)[] = [
+        async (session) => {
+          await ownApi.post("/v1/auth/refresh", { refreshToken: session.refreshToken });
+          return ownApi.post("/v1/auth/refresh", { refreshToken: session.refreshToken });
+        },
+        async (session) => {
+          const token = newSecret();
+          const now = Date.now();
+          const hash = secretHash(token);
+          await accountStore.insertResetToken(
+            own.ctx.db,
+            hash,
+            session.user.uid,
+            now,
+            now + 60_000,
+          );
+          return ownApi.post("/v1/auth/password-reset/confirm", { token, newPassword: "newpass1" });
+        },
+      ];
+      for (const end of ends) {
+        const session = await ownApi.signUp(ownApi.address());
+        const deviceId = `device-${session.user.uid}`;
+        const path = `/v1/messaging/devices/${deviceId}`;
+        await ownApi.call("PUT", path, { subscription: null }, session.accessToken);
+        const socket = await TestSocket.signedIn(own.wsUrl, session.accessToken, deviceId);
+        await end(session);
+        await eventually(() => expect(socket.closeCode).toBe(4403));
+        expect(await own.ctx.messaging?.store.device(deviceId)).toBeUndefined();
+      }
+    } finally {
+      await own.stop();
+    }
+  }, 30_000);
 
   test("passwords and tokens never reach the log", async () => {
     const lines: string[] = [];

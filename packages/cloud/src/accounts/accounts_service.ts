@@ -187,7 +187,7 @@ export class AccountsService {
       }
       if (row.used_at !== null) {
         await accountStore.revokeSession(tx, session.id, now);
-        return { refused: "reused", sessionId: session.id } as const;
+        return { refused: "reused", sessionId: session.id, uid: session.uid } as const;
       }
       if (row.expires_at <= now) return { refused: "expired" } as const;
       const account = await accountStore.accountByUid(tx, session.uid);
@@ -196,7 +196,7 @@ export class AccountsService {
       if (account.disabled === 1) return { refused: "disabled" } as const;
       if (!(await accountStore.useRefreshToken(tx, tokenHash, now))) {
         await accountStore.revokeSession(tx, session.id, now);
-        return { refused: "reused", sessionId: session.id } as const;
+        return { refused: "reused", sessionId: session.id, uid: session.uid } as const;
       }
       return { refused: null, session: await this.continueSession(tx, account, session.id, now) };
     });
@@ -207,6 +207,12 @@ export class AccountsService {
           { sessionId: outcome.sessionId },
           "a refresh token was used twice; its session is ended",
         );
+        await this.options.events.emitSessionEnded({
+          uid: outcome.uid,
+          sessionId: outcome.sessionId,
+          deviceId: undefined,
+          reason: "refresh token used twice",
+        });
         throw new CloudError(
           "unauthenticated",
           "This refresh token was used before, so the session has been ended. Sign in again.",
@@ -232,7 +238,9 @@ export class AccountsService {
       await accountStore.revokeSession(tx, session.id, now);
       return { uid: session.uid, sessionId: session.id };
     });
-    if (ended !== undefined) await this.options.events.emitSignOut({ ...ended, deviceId });
+    if (ended !== undefined) {
+      await this.options.events.emitSessionEnded({ ...ended, deviceId, reason: "signed out" });
+    }
   }
 
   /** Proves the signed-in account's password again; answers the moment it counts from. */
@@ -336,7 +344,7 @@ export class AccountsService {
     usableResetToken(await accountStore.resetToken(this.db, tokenHash), this.now());
     const passwordHash = await this.passwords.hash(newPassword);
     const now = this.now();
-    await this.db.transaction(async (tx) => {
+    const ended = await this.db.transaction(async (tx) => {
       // Checked again: another confirmation may have used the link meanwhile.
       const row = usableResetToken(await accountStore.resetToken(tx, tokenHash), now);
       const account = await accountStore.accountByUid(tx, row.uid);
@@ -354,11 +362,21 @@ export class AccountsService {
         account.email_normalized,
         now,
       );
+      const sessionIds = await accountStore.liveSessionIds(tx, account.uid);
       await accountStore.revokeAllSessions(tx, account.uid, now);
       const address = account.email_normalized;
       await accountStore.clearThrottlesOfAddress(tx, bucket("address", address));
       await accountStore.clearRateLimit(tx, bucket("failures-address", address));
+      return { uid: account.uid, sessionIds };
     });
+    for (const sessionId of ended.sessionIds) {
+      await this.options.events.emitSessionEnded({
+        uid: ended.uid,
+        sessionId,
+        deviceId: undefined,
+        reason: "password reset",
+      });
+    }
   }
 
   async account(uid: string): Promise<AccountUser> {

@@ -16,7 +16,8 @@ function parseEnded(body: string): Ended | undefined {
 }
 
 /**
- * Open connections of a session that signed out, or of an account that was deleted, close on
+ * Open connections of a session that ended (signed out, its refresh token used twice, the
+ * password reset), or of an account that was deleted, close on
  * every instance, not only on the one that handled the request: the end is broadcast on the
  * change feed and each instance closes its own connections when it hears it.
  */
@@ -28,8 +29,8 @@ export function closeEndedSessionsEverywhere(ctx: AppContext, hub: LiveHub): voi
     else if (ended?.kind === "account-deleted") hub.disconnectUser(ended.uid, ended.reason);
   });
   const broadcast = (ended: Ended) => ctx.changeFeed.broadcast(JSON.stringify(ended));
-  ctx.accounts.onSignOut(({ uid, sessionId }) =>
-    broadcast({ kind: "session-ended", uid, sessionId, reason: "signed out" }),
+  ctx.accounts.onSessionEnded(({ uid, sessionId, reason }) =>
+    broadcast({ kind: "session-ended", uid, sessionId, reason }),
   );
   ctx.accounts.onAccountDeleted(({ uid }) =>
     broadcast({ kind: "account-deleted", uid, reason: "account deleted" }),

@@ -3,6 +3,8 @@ import type { AddressInfo } from "node:net";
 import { type Query, type WebPushPayload, webPushPayloadSchema } from "@tidyday/protocol";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { accountStore } from "../accounts/account_store";
+import { newSecret, secretHash } from "../accounts/secret_tokens";
 import { listDocument, taskDocument } from "../documents/document_fixtures";
 import {
   registerDevice,
@@ -229,20 +231,50 @@ describe.skipIf(testDatabaseUrl === undefined)("two instances on one PostgreSQL 
     }
   });
 
+  const refresh = (user: TestUser) =>
+    user.call("POST", "/v1/auth/refresh", { refreshToken: user.session.refreshToken });
+
   test.each([
     [
       "signing out",
       (user: TestUser) =>
         user.call("POST", "/v1/auth/sign-out", { refreshToken: user.session.refreshToken }),
+      200,
     ],
-    ["deleting the account", (user: TestUser) => user.call("DELETE", "/v1/auth/account")],
-  ])("%s through A closes the user's open connections on B", async (_what, end) => {
-    const cat = await signUp(a, "cat");
-    const onB = await TestSocket.signedIn(b.wsUrl, cat.session.accessToken);
-    const answer = await end(cat);
-    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
-    await eventually(() => expect(onB.closeCode).toBe(4403));
-  });
+    ["deleting the account", (user: TestUser) => user.call("DELETE", "/v1/auth/account"), 200],
+    [
+      "using a refresh token twice",
+      async (user: TestUser) => {
+        expect((await refresh(user)).status).toBe(200);
+        return refresh(user);
+      },
+      401,
+    ],
+    [
+      "resetting the password",
+      async (user: TestUser) => {
+        const token = newSecret();
+        const now = clock.now();
+        await accountStore.insertResetToken(a.ctx.db, secretHash(token), user.uid, now, now + 1e6);
+        return user.call("POST", "/v1/auth/password-reset/confirm", {
+          token,
+          newPassword: "another good password",
+        });
+      },
+      200,
+    ],
+  ])(
+    "%s through A closes the session's connections on B and drops its devices",
+    async (_what, end, status) => {
+      const cat = await signUp(a, "cat");
+      const device = await registerDevice(through(b, cat), endpoint, [cat.uid]);
+      const onB = await TestSocket.signedIn(b.wsUrl, cat.session.accessToken, device.deviceId);
+      const answer = await end(cat);
+      expect(answer.status, JSON.stringify(answer.body)).toBe(status);
+      await eventually(() => expect(onB.closeCode).toBe(4403));
+      expect(await b.ctx.messaging?.store.device(device.deviceId)).toBeUndefined();
+    },
+  );
 
   test("failed sign-ins count towards one limit whichever instance they reach", async () => {
     const dan = await signUp(a, "dan");

@@ -48,7 +48,7 @@ export const messagingArea: Area = {
     );
     ctx.messaging = service;
     const messaging = service;
-    ctx.accounts.onSignOut((event) =>
+    ctx.accounts.onSessionEnded((event) =>
       messaging.signedOut(event.uid, event.sessionId, event.deviceId),
     );
     ctx.accounts.onAccountDeleted(async ({ uid }) => {
