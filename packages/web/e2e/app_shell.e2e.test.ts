@@ -4,6 +4,7 @@
 import { S } from "@tidyday/core";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
+import { startAppServer } from "./app_server";
 import { appSuiteForThisFile } from "./app_suite";
 import type { TestBrowser } from "./chromium";
 import { HomePageModel } from "./page-models/home_page";
@@ -49,9 +50,7 @@ describe("the app in the browser", { timeout: 60_000 }, () => {
     const signIn = new SignInPageModel(page, en);
     await signIn.open(suite.server.url);
     await expect(signIn.screen.getByText(en.welcomeSubtitle)).toBeTruthy();
-    for (const label of [en.continueWithApple, en.continueWithGoogle, en.continueWithMail]) {
-      expect(await page.getByRole("button", { name: label }).isVisible()).toBe(true);
-    }
+    expect(await page.getByRole("button", { name: en.continueWithMail }).isVisible()).toBe(true);
     await page.waitForTimeout(500);
     expect(queries.listens).toEqual([]);
   });
@@ -99,18 +98,28 @@ describe("the app in the browser", { timeout: 60_000 }, () => {
     expect(await other.form("sign-in").getByLabel(en.email).inputValue()).toBe(email);
   });
 
-  test.each(["continueWithGoogle", "continueWithApple"] as const)(
-    "%s with a provider the server has not configured shows the error banner",
-    async (button) => {
-      const signIn = new SignInPageModel(await newPage(), en);
-      await signIn.open(suite.server.url);
-      await signIn.page.getByRole("button", { name: en[button] }).click();
-      const banner = signIn.banners("error");
-      await banner.waitFor();
-      expect(await banner.textContent()).toBe(`${en.error}An undefined Error happened.`);
-      expect(await signIn.screen.isVisible()).toBe(true);
-    },
-  );
+  test("the sign-in screen offers only the providers the server has configured", async () => {
+    const signIn = new SignInPageModel(await newPage(), en);
+    await signIn.open(suite.server.url);
+    await signIn.page.getByRole("button", { name: en.continueWithMail }).waitFor();
+    // This suite's server has none: buttons that could only fail are not shown.
+    for (const label of [en.continueWithApple, en.continueWithGoogle]) {
+      expect(await signIn.page.getByRole("button", { name: label }).count()).toBe(0);
+    }
+    // Providers are discovered when first used, so a configured address is all it takes here.
+    const withGoogle = await startAppServer({
+      GOOGLE_OIDC_ISSUER: "https://accounts.example.org",
+      GOOGLE_OIDC_CLIENT_ID: "tidyday-web",
+    });
+    try {
+      const other = new SignInPageModel(await newPage(), en);
+      await other.open(withGoogle.url);
+      await other.page.getByRole("button", { name: en.continueWithGoogle }).waitFor();
+      expect(await other.page.getByRole("button", { name: en.continueWithApple }).count()).toBe(0);
+    } finally {
+      await withGoogle.stop();
+    }
+  });
 
   test("forgot password: Send shows the inbox banner and the sign-in form again; reopening starts in sign-in", async () => {
     const signIn = new SignInPageModel(await newPage(), en);
@@ -173,7 +182,7 @@ describe("the app in the browser", { timeout: 60_000 }, () => {
     const signIn = new SignInPageModel(page, texts());
     await signIn.open(suite.server.url);
     expect(await page.getByText(texts().welcomeSubtitle).isVisible()).toBe(true);
-    expect(await page.getByRole("button", { name: texts().continueWithGoogle }).isVisible()).toBe(
+    expect(await page.getByRole("button", { name: texts().continueWithMail }).isVisible()).toBe(
       true,
     );
   });

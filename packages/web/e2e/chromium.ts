@@ -32,6 +32,33 @@ const flags = [
   "--disable-sync",
 ];
 
+/** The phone-sized window, touch and language every test context starts with. */
+const phoneContext: BrowserContextOptions = {
+  viewport: phoneViewport,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "en-US",
+};
+
+/**
+ * Chromium on a profile folder that the caller keeps (`userDataDir`): what a user's installed
+ * app has across starts (its service worker, caches and storage). Closing the context ends the
+ * browser; launching again on the same folder is the next start of the app.
+ */
+export async function launchPersistentChromium(
+  userDataDir: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    args: flags,
+    headless: true,
+    ...phoneContext,
+    ...options,
+  });
+}
+
 /** A running browser with its own empty profile; each user of a test gets a context of it. */
 export interface TestBrowser {
   /** A fresh context: its own storage, a phone-sized window, the given locale and colour scheme. */
@@ -48,14 +75,7 @@ export async function launchChromium(): Promise<TestBrowser> {
   });
   return {
     async newContext(options = {}) {
-      return browser.newContext({
-        viewport: phoneViewport,
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        locale: "en-US",
-        ...options,
-      });
+      return browser.newContext({ ...phoneContext, ...options });
     },
     async close() {
       await browser.close();

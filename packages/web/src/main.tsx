@@ -5,22 +5,32 @@ import { Box, Button, CircularProgress, Typography } from "@mui/material";
 import { describeError, getSupportedLocale, S } from "@tidyday/core";
 import { useCallback, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { cloudConfig } from "./cloud_config";
 import { MyApp } from "./components/my_app";
 import { ServicesContext, ThemeProviderContext } from "./components/provided_values";
+import { SignInProvidersContext } from "./components/sign_in_providers_context";
+import { watchForAppUpdates } from "./platform/app_update";
+import { loadSignInProviders, type SignInProvider } from "./platform/sign_in_providers";
 import { type StartedApp, startApp } from "./start_up";
 import { showErrorNotification } from "./util/notification_util";
 
 type StartState =
   | { readonly kind: "starting" }
-  | { readonly kind: "started"; readonly app: StartedApp }
+  | {
+      readonly kind: "started";
+      readonly app: StartedApp;
+      readonly signInProviders: readonly SignInProvider[];
+    }
   | { readonly kind: "failed"; readonly error: unknown };
 
 function App() {
   const [state, setState] = useState<StartState>({ kind: "starting" });
   const start = useCallback(() => {
     setState({ kind: "starting" });
-    startApp().then(
-      (app) => setState({ kind: "started", app }),
+    // The server's sign-in providers are asked for while the app starts, so the sign-in screen
+    // is drawn once, with its final buttons.
+    Promise.all([startApp(), loadSignInProviders(cloudConfig.baseUrl ?? "")]).then(
+      ([app, signInProviders]) => setState({ kind: "started", app, signInProviders }),
       (error: unknown) => setState({ kind: "failed", error }),
     );
   }, []);
@@ -43,7 +53,9 @@ function App() {
   return (
     <ServicesContext.Provider value={state.app.services}>
       <ThemeProviderContext.Provider value={state.app.themeProvider}>
-        <MyApp />
+        <SignInProvidersContext.Provider value={state.signInProviders}>
+          <MyApp />
+        </SignInProvidersContext.Provider>
       </ThemeProviderContext.Provider>
     </ServicesContext.Provider>
   );
@@ -83,3 +95,5 @@ function StartFailed({ error, onRetry }: { error: unknown; onRetry: () => void }
 const rootElement = document.getElementById("root");
 if (rootElement === null) throw new Error("The page has no #root element to show the app in.");
 createRoot(rootElement).render(<App />);
+// A new version of the app, once its files are kept, is offered with a reload.
+void watchForAppUpdates();

@@ -1,11 +1,17 @@
-// The app's service worker. It makes the app installable and is where push messages and
-// reminder actions arrive while no page of the app is open.
+// The app's service worker. It keeps the app's files so the app starts offline, and is where
+// push messages and reminder actions arrive while no page of the app is open. The document
+// cache lives in IndexedDB, not here; API requests go to the network.
 
 import { pushAlreadyDelivered } from "@tidyday/client";
 import { cloudConfig } from "./cloud_config";
+import { precacheAppShell } from "./service_worker_precache";
 import { WorkerReminders } from "./service_worker_reminders";
 
 const worker = self as unknown as ServiceWorkerGlobalScope;
+
+// The build writes the list of files to keep in place of `self.__WB_MANIFEST`.
+type BuildManifest = { readonly __WB_MANIFEST: Parameters<typeof precacheAppShell>[1] };
+precacheAppShell(worker, (self as unknown as BuildManifest).__WB_MANIFEST);
 
 // The same cloud project as the pages: the same token store and document cache.
 const reminders = new WorkerReminders(worker, cloudConfig);
@@ -31,15 +37,8 @@ worker.addEventListener("notificationclick", (event) => {
   event.waitUntil(reminders.onNotificationClick(event.notification, event.action));
 });
 
-// A new version takes over at once: the app keeps no page state that an older worker serves.
-worker.addEventListener("install", (event) => {
-  event.waitUntil(worker.skipWaiting());
-});
-
+// The first worker takes the page that installed it, so that page already starts offline next
+// time; a later version takes over only when a page asks (see service_worker_precache.ts).
 worker.addEventListener("activate", (event) => {
   event.waitUntil(worker.clients.claim());
 });
-
-// Pages reach the network directly; the document cache lives in IndexedDB, not in the worker.
-// A fetch listener is what browsers look for before they offer installation.
-worker.addEventListener("fetch", () => {});

@@ -1,58 +1,72 @@
-import { S } from "@tidyday/core";
-import { type CustomContentProps, SnackbarContent, SnackbarProvider } from "notistack";
-import { forwardRef, type ReactNode, useEffect } from "react";
-import { bannerMilliseconds, registerBannerHost } from "../util/notification_util";
-import { bannerKinds, MessageNotification } from "./message_notification";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { type BannerKind, registerBannerHost, type ShowBanner } from "../util/notification_util";
 
-function BannerContent({ kind, message }: { kind: keyof typeof bannerKinds; message: string }) {
-  // The title is translated as it is drawn, so it follows the app's language.
-  const title = kind === "error" ? S.current.error : S.current.success;
-  return <MessageNotification title={title} message={message} {...bannerKinds[kind]} />;
+// The banners' code (the stacking library and the banner cards) loads with the first banner.
+const BannerStack = lazy(() => import("./banner_stack"));
+
+const bannerRegionId = "tidyday-banner-region";
+
+/**
+ * Where banners are drawn: a child of the page's body beside the app's root. While a sheet or
+ * dialog is open, the library's modal marks every other child of the body `aria-hidden`; banners
+ * still shown above the sheet must be read out, so this region never keeps that mark.
+ */
+export function bannerRegion(): HTMLElement {
+  const existing = document.getElementById(bannerRegionId);
+  if (existing !== null) return existing;
+  const region = document.createElement("div");
+  region.id = bannerRegionId;
+  document.body.append(region);
+  new MutationObserver(() => {
+    if (region.hasAttribute("aria-hidden")) region.removeAttribute("aria-hidden");
+  }).observe(region, { attributes: true, attributeFilter: ["aria-hidden"] });
+  return region;
 }
 
-const ErrorBanner = forwardRef<HTMLDivElement, CustomContentProps>(
-  function ErrorBanner(props, ref) {
-    return (
-      <SnackbarContent ref={ref} role="alert" data-testid="banner-error" style={{ width: "100%" }}>
-        <BannerContent kind="error" message={String(props.message)} />
-      </SnackbarContent>
-    );
-  },
-);
+/** Banners asked for before the stack that shows them is there, handed over once it is. */
+export class BannerQueue {
+  private readonly waiting: { kind: BannerKind; message: string }[] = [];
+  private show: ShowBanner | null = null;
 
-const SuccessBanner = forwardRef<HTMLDivElement, CustomContentProps>(
-  function SuccessBanner(props, ref) {
-    return (
-      <SnackbarContent
-        ref={ref}
-        role="status"
-        data-testid="banner-success"
-        style={{ width: "100%" }}
-      >
-        <BannerContent kind="success" message={String(props.message)} />
-      </SnackbarContent>
-    );
-  },
-);
+  readonly push: ShowBanner = (kind, message) => {
+    if (this.show) this.show(kind, message);
+    else this.waiting.push({ kind, message });
+  };
 
-const components = { error: ErrorBanner, success: SuccessBanner };
+  /** Shows the waiting banners and every later one with `show`, until the returned function runs. */
+  consume(show: ShowBanner): () => void {
+    this.show = show;
+    for (const banner of this.waiting.splice(0)) show(banner.kind, banner.message);
+    return () => {
+      if (this.show === show) this.show = null;
+    };
+  }
+}
 
 /**
  * The host of the in-app banners: new banners slide in at the top, stacked, above every screen
- * and sheet; a new one never removes one still shown.
+ * and sheet; a new one never removes one still shown. Screen readers announce each one, also
+ * while a sheet is open (see `bannerRegion`).
  */
 export function BannerHost({ children }: { children: ReactNode }) {
-  useEffect(registerBannerHost, []);
+  const [queue] = useState(() => new BannerQueue());
+  const [wanted, setWanted] = useState(false);
+  useEffect(
+    () =>
+      registerBannerHost((kind, message) => {
+        queue.push(kind, message);
+        setWanted(true);
+      }),
+    [queue],
+  );
   return (
-    <SnackbarProvider
-      maxSnack={50}
-      autoHideDuration={bannerMilliseconds}
-      anchorOrigin={{ vertical: "top", horizontal: "center" }}
-      Components={components}
-      dense
-      classes={{ containerAnchorOriginTopCenter: "tidyday-banners" }}
-    >
+    <>
       {children}
-    </SnackbarProvider>
+      {wanted && (
+        <Suspense fallback={null}>
+          <BannerStack queue={queue} region={bannerRegion()} />
+        </Suspense>
+      )}
+    </>
   );
 }

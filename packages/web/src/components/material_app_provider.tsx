@@ -26,6 +26,7 @@ import {
   useServices,
   useThemeProvider,
 } from "./provided_values";
+import { UpdateNotice } from "./update_notice";
 
 const delegate = new AppLocalizationDelegate();
 
@@ -116,6 +117,7 @@ export function MaterialAppProvider({
               <NavigatorHost texts={texts}>
                 <ErrorBoundary>{child}</ErrorBoundary>
               </NavigatorHost>
+              <UpdateNotice />
             </UserDataContext.Provider>
           </ConnectivityContext.Provider>
         </TextsContext.Provider>

@@ -1,13 +1,44 @@
 import { Box, CircularProgress } from "@mui/material";
 import { type AuthUser, loadBoolFromPrefs, PreferenceKeys } from "@tidyday/core";
-import { useEffect, useReducer, useState } from "react";
+import { lazy, Suspense, useEffect, useReducer, useState } from "react";
+import type { AccountService, UserDataStreams } from "../app_services";
 import { reportFrameworkError } from "../error_hooks";
-import { FeatureTourHost } from "./feature_tour_host";
-import { HomePage } from "./home_page";
-import { Introduction } from "./introduction";
 import { MaterialAppProvider } from "./material_app_provider";
 import { useServices } from "./provided_values";
-import { SignInPage } from "./sign_in_page";
+
+// Each screen's code is loaded when the root first shows it: a signed-out start loads none of
+// the home page's, a signed-in start none of the sign-in screen's.
+const SignInPage = lazy(() =>
+  import("./sign_in_page").then((module) => ({ default: module.SignInPage })),
+);
+const Introduction = lazy(() =>
+  import("./introduction").then((module) => ({ default: module.Introduction })),
+);
+const HomeScreen = lazy(async () => {
+  const [{ FeatureTourHost }, { HomePage }] = await Promise.all([
+    import("./feature_tour_host"),
+    import("./home_page"),
+  ]);
+  return {
+    default: (props: { firestore: UserDataStreams; authenticationService: AccountService }) => (
+      <FeatureTourHost>
+        <HomePage {...props} />
+      </FeatureTourHost>
+    ),
+  };
+});
+
+/** What shows while the root decides, or while a screen's code arrives. */
+function Waiting() {
+  return (
+    <Box
+      data-testid="root-waiting"
+      sx={{ height: "100dvh", display: "grid", placeItems: "center" }}
+    >
+      <CircularProgress aria-label="Tidyday" />
+    </Box>
+  );
+}
 
 /** The first value of the sign-in state has not arrived yet. */
 const waiting = Symbol("waiting");
@@ -40,23 +71,18 @@ export function MyApp() {
     };
   });
 
-  if (user === waiting || introShown === undefined) {
-    return (
-      <Box
-        data-testid="root-waiting"
-        sx={{ height: "100dvh", display: "grid", placeItems: "center" }}
-      >
-        <CircularProgress />
-      </Box>
-    );
-  }
+  if (user === waiting || introShown === undefined) return <Waiting />;
   if (user !== null && !introShown) {
     return (
       <MaterialAppProvider
         key={`introduction-${user.uid}`}
         provideUserData={false}
         firestore={firestore}
-        child={<Introduction onDone={rebuild} />}
+        child={
+          <Suspense fallback={<Waiting />}>
+            <Introduction onDone={rebuild} />
+          </Suspense>
+        }
       />
     );
   }
@@ -67,9 +93,9 @@ export function MyApp() {
         provideUserData
         firestore={firestore}
         child={
-          <FeatureTourHost>
-            <HomePage firestore={firestore} authenticationService={accounts} />
-          </FeatureTourHost>
+          <Suspense fallback={<Waiting />}>
+            <HomeScreen firestore={firestore} authenticationService={accounts} />
+          </Suspense>
         }
       />
     );
@@ -79,7 +105,11 @@ export function MyApp() {
       key="sign-in"
       provideUserData={false}
       firestore={firestore}
-      child={<SignInPage authenticationService={accounts} />}
+      child={
+        <Suspense fallback={<Waiting />}>
+          <SignInPage authenticationService={accounts} />
+        </Suspense>
+      }
     />
   );
 }

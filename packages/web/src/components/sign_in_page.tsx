@@ -4,15 +4,20 @@ import GoogleIcon from "@mui/icons-material/Google";
 import { Box, Button, Link, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { type AuthResult, logger, withAlpha } from "@tidyday/core";
-import { type ReactNode, useEffect, useState } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import type { AccountService } from "../app_services";
 import todoIllustration from "../assets/images/todo_illustration.png";
 import { cssColor } from "../theme/css_color";
 import { showErrorNotification } from "../util/notification_util";
-import { MailLoginSheet } from "./mail_login_sheet";
 import { navigatorKey } from "./navigator";
 import { useConnectivity, useS, useServices } from "./provided_values";
 import { SignInPageState } from "./sign_in_page_state";
+import { useSignInProviders } from "./sign_in_providers_context";
+
+// The e-mail sheet's code (tabs, fields, the pager) loads when it first opens.
+const MailLoginSheet = lazy(() =>
+  import("./mail_login_sheet").then((module) => ({ default: module.MailLoginSheet })),
+);
 
 /** The policy pages on the policy host. */
 export const termsAndConditionsPage = "terms_and_conditions.html";
@@ -28,6 +33,8 @@ export function SignInPage({ authenticationService }: { authenticationService: A
   const theme = useTheme();
   const connectivity = useConnectivity();
   const { linkOpener, policyHost } = useServices();
+  // Only the providers the server has configured: any other button could only fail.
+  const providers = useSignInProviders();
   const [state] = useState(
     () => new SignInPageState(authenticationService, texts, (line) => logger().debug(line)),
   );
@@ -41,7 +48,11 @@ export function SignInPage({ authenticationService }: { authenticationService: A
 
   const showMailLoginSheet = () => {
     navigatorKey.currentState?.push({
-      build: (props) => <MailLoginSheet state={state} {...props} />,
+      build: (props) => (
+        <Suspense fallback={null}>
+          <MailLoginSheet state={state} {...props} />
+        </Suspense>
+      ),
       onClosed: () => {
         state.forgotPasswordMode.value = false;
       },
@@ -96,18 +107,22 @@ export function SignInPage({ authenticationService }: { authenticationService: A
         <Typography variant="titleLarge" sx={{ fontWeight: 700, mb: 3 }}>
           {texts.welcomeSubtitle}
         </Typography>
-        <ProviderButton
-          icon={<AppleIcon />}
-          onClick={() => void signInWith(() => authenticationService.signUpByApple())}
-        >
-          {texts.continueWithApple}
-        </ProviderButton>
-        <ProviderButton
-          icon={<GoogleIcon />}
-          onClick={() => void signInWith(() => authenticationService.signUpByGoogle())}
-        >
-          {texts.continueWithGoogle}
-        </ProviderButton>
+        {providers.includes("apple") && (
+          <ProviderButton
+            icon={<AppleIcon />}
+            onClick={() => void signInWith(() => authenticationService.signUpByApple())}
+          >
+            {texts.continueWithApple}
+          </ProviderButton>
+        )}
+        {providers.includes("google") && (
+          <ProviderButton
+            icon={<GoogleIcon />}
+            onClick={() => void signInWith(() => authenticationService.signUpByGoogle())}
+          >
+            {texts.continueWithGoogle}
+          </ProviderButton>
+        )}
         <ProviderButton icon={<EmailIcon />} onClick={showMailLoginSheet}>
           {texts.continueWithMail}
         </ProviderButton>

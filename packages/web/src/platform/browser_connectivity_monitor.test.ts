@@ -43,6 +43,18 @@ describe("BrowserConnectivityMonitor", () => {
     expect(seen).toEqual([["none"], ["other"]]);
   });
 
+  test("a subscriber while offline hears so at once; one while online waits for a change", () => {
+    const offline = new BrowserConnectivityMonitor(fakeBrowser(false).source);
+    const seenOffline: (readonly ConnectivityResult[])[] = [];
+    offline.connectivityChanges.subscribe((value) => seenOffline.push(value));
+    expect(seenOffline).toEqual([["none"]]);
+
+    const online = new BrowserConnectivityMonitor(fakeBrowser(true).source);
+    const seenOnline: (readonly ConnectivityResult[])[] = [];
+    online.connectivityChanges.subscribe((value) => seenOnline.push(value));
+    expect(seenOnline).toEqual([]);
+  });
+
   test("a socket that is down counts as offline while the browser is online", () => {
     const { source } = fakeBrowser(true);
     const monitor = new BrowserConnectivityMonitor(source);

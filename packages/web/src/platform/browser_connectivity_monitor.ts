@@ -45,8 +45,19 @@ export class BrowserConnectivityMonitor implements ConnectivityMonitor {
     source.events.addEventListener("offline", this._onChange);
   }
 
+  /**
+   * The changes from now on. A subscriber while the device is offline first gets that state:
+   * listeners assume a connection until told otherwise, and an app started with no network
+   * would never be told.
+   */
   get connectivityChanges(): Stream<readonly ConnectivityResult[]> {
-    return this._changes;
+    return {
+      subscribe: (onValue, onError) => {
+        const unsubscribe = this._changes.subscribe(onValue, onError);
+        if (this._last.includes("none")) onValue(this._last);
+        return unsubscribe;
+      },
+    };
   }
 
   async checkConnectivity(): Promise<readonly ConnectivityResult[]> {

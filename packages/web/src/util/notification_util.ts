@@ -1,28 +1,29 @@
 // Banners for the results of user actions, callable from any code in the page. They need the
 // banner host the app frame places around every screen; without one nothing is shown.
-import { enqueueSnackbar } from "notistack";
 
 /** How long each kind of banner stays. */
 export const bannerMilliseconds = 3000;
 
-let hostsMounted = 0;
+export type BannerKind = "error" | "success";
+export type ShowBanner = (kind: BannerKind, message: string) => void;
 
-/** Counts the banner hosts on the page (the frame's host calls it on mount and unmount). */
-export function registerBannerHost(): () => void {
-  hostsMounted += 1;
+const hosts: ShowBanner[] = [];
+
+/** Adds a banner host (the frame's host calls it on mount); the returned function removes it. */
+export function registerBannerHost(show: ShowBanner): () => void {
+  hosts.push(show);
   return () => {
-    hostsMounted -= 1;
+    const index = hosts.lastIndexOf(show);
+    if (index >= 0) hosts.splice(index, 1);
   };
 }
 
 /** An error banner with the message, shown as it is; returns at once. */
 export function showErrorNotification(message: string): void {
-  if (hostsMounted === 0) return;
-  enqueueSnackbar(message, { variant: "error", autoHideDuration: bannerMilliseconds });
+  hosts.at(-1)?.("error", message);
 }
 
 /** A success banner with the message, shown as it is; returns at once. */
 export function showSuccessNotification(message: string): void {
-  if (hostsMounted === 0) return;
-  enqueueSnackbar(message, { variant: "success", autoHideDuration: bannerMilliseconds });
+  hosts.at(-1)?.("success", message);
 }

@@ -84,6 +84,7 @@ export interface MessageTable {
   readonly in30min: string;
   readonly in3Days: string;
   readonly intervals: string;
+  readonly introPageOf: (page: number, pages: number) => string;
   readonly language: string;
   readonly leaveSharedList: string;
   readonly leaveSharedListSuccessful: string;
@@ -104,6 +105,8 @@ export interface MessageTable {
   readonly monday: string;
   readonly monthly: string;
   readonly newTask: string;
+  readonly newVersionReady: string;
+  readonly nextIntro: string;
   readonly no: string;
   readonly noDueDate: string;
   readonly noDueDateSelected: string;
@@ -131,6 +134,7 @@ export interface MessageTable {
   readonly privacyPolicy: string;
   readonly readyIntroDescription: string;
   readonly readyIntroTitle: string;
+  readonly reload: string;
   readonly repeat: string;
   readonly repeatWithoutDueDateError: string;
   readonly repeating: string;
