@@ -49,6 +49,7 @@ export * from "./util/mail_links";
 export * from "./util/settings_util";
 export * from "./util/task_card_util";
 export * from "./util/task_day_rules";
+export * from "./util/task_editor_rules";
 export * from "./util/task_groups";
 export * from "./util/task_utils";
 export * from "./util/theme_util";

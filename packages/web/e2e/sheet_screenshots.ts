@@ -7,7 +7,9 @@ import { S } from "@tidyday/core";
 import type { Page } from "playwright-core";
 import { startAppServer } from "./app_server";
 import { launchChromium } from "./chromium";
+import { HomePageModel } from "./page-models/home_page";
 import { ListSheetModel } from "./page-models/list_sheet";
+import { NewTaskModel } from "./page-models/new_task";
 import { signUpAndPassIntroduction } from "./page-models/new_user";
 
 const out = join(dirname(fileURLToPath(import.meta.url)), "..", "screenshots");
@@ -22,6 +24,24 @@ const steps: Step[] = [
     await sheet.sheet.waitFor();
     await sheet.button("create").click();
     return "list_sheet_first_list";
+  },
+  async (page, texts) => {
+    const sheet = new ListSheetModel(page, texts);
+    await sheet.fill("Home", "#26C6DA");
+    await sheet.button("create").click();
+    await sheet.sheet.waitFor({ state: "detached" });
+    await new HomePageModel(page).addTaskButton.click();
+    await new NewTaskModel(page, texts).sheet.waitFor();
+    return "new_task_top";
+  },
+  async (page, texts) => {
+    const editor = new NewTaskModel(page, texts);
+    await editor.titleField.fill("Water the plants");
+    await editor.addSubtasks(["Balcony", "Kitchen"]);
+    await editor.segment(texts.middle).click();
+    await editor.addTag("home");
+    await editor.button(texts.create).scrollIntoViewIfNeeded();
+    return "new_task_bottom";
   },
 ];
 

@@ -14,6 +14,7 @@ import {
 import { ConfirmSheet } from "./confirm_dialog";
 import { ListSheet } from "./list_sheet";
 import { navigatorKey, type RouteProps } from "./navigator";
+import { NewTaskSheet } from "./new_task_sheet";
 
 /** How long after a sheet closed its opener gets the focus back, unless another sheet took it. */
 const focusReturnMilliseconds = 60;
@@ -91,8 +92,8 @@ class NavigatorBottomSheets implements BottomSheets {
     return Promise.reject(new Error("The task overview sheet is not part of this build yet."));
   }
 
-  showNewTaskBottomSheet(_options: NewTaskSheetOptions): Promise<void> {
-    return Promise.reject(new Error("The task editor is not part of this build yet."));
+  showNewTaskBottomSheet(options: NewTaskSheetOptions): Promise<void> {
+    return this.open((props) => <NewTaskSheet {...props} options={options} />);
   }
 
   showSnoozeBottomSheet(_task: Task): Promise<void> {

@@ -5,19 +5,21 @@ import { cssColor } from "../theme/css_color";
 
 /**
  * The app's filled text field without outline, on the field colour of the scheme; its error
- * texts take a tone of the error colour that stays readable on the field and on the sheet.
+ * texts and its focused label take tones of their colours that stay readable.
  */
 export function FilledTextField({ slotProps, sx, ...props }: TextFieldProps) {
   const { scheme } = useTheme().app;
   const fill = cssColor(scheme.onSurface);
   const errorOnField = cssColor(readableTone(scheme.error, scheme.onSurface));
   const errorOnSheet = cssColor(readableTone(scheme.error, scheme.surface));
+  const focusedLabel = cssColor(readableTone(scheme.primary, scheme.onSurface));
   return (
     <TextField
       fullWidth
       variant="filled"
       {...props}
       sx={{
+        "& .MuiInputLabel-root.Mui-focused": { color: focusedLabel },
         "& .MuiInputLabel-root.Mui-error": { color: errorOnField },
         "& .MuiFormHelperText-root.Mui-error": { color: errorOnSheet },
         ...sx,

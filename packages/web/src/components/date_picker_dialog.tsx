@@ -1,0 +1,76 @@
+// The platform date picker in a dialog, calendar only. Loaded only when a date picker opens,
+// so the picker library stays out of the app's first download.
+import { Dialog } from "@mui/material";
+import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
+import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
+import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
+import { DateTime, screenLocaleTag } from "@tidyday/core";
+import dayjs, { type Dayjs } from "dayjs";
+import "dayjs/locale/de";
+import { useRef, useState } from "react";
+import { PickerTheme } from "../theme/picker_theme";
+
+export interface DatePickerDialogProps {
+  readonly open: boolean;
+  /** The first and last day that may be picked (only their calendar days count). */
+  readonly firstDay: DateTime;
+  readonly lastDay: DateTime;
+  /** The day shown picked at first, or null for none. */
+  readonly initialDay: DateTime | null;
+  /** The picked day (at midnight); the dialog is closed by the caller. */
+  readonly onPicked: (day: DateTime) => void;
+  readonly onCancel: () => void;
+}
+
+function toDayjs(date: DateTime): Dayjs {
+  return dayjs(date.millisecondsSinceEpoch).startOf("day");
+}
+
+export default function DatePickerDialog({
+  open,
+  firstDay,
+  lastDay,
+  initialDay,
+  onPicked,
+  onCancel,
+}: DatePickerDialogProps) {
+  const min = toDayjs(firstDay);
+  const max = toDayjs(lastDay);
+  // A day outside the bounds (an overdue task's) is not shown picked: the calendar opens at the
+  // nearest bound with nothing chosen, so the picker never starts on a refused value.
+  const initial = initialDay === null ? null : toDayjs(initialDay);
+  const inBounds = initial !== null && !initial.isBefore(min) && !initial.isAfter(max);
+  const [value, setValue] = useState<Dayjs | null>(inBounds ? initial : null);
+  // The picker asks to close after an accept too; only a close without one is a cancel.
+  const accepted = useRef(false);
+  const reference =
+    initial === null || inBounds ? (initial ?? min) : initial.isBefore(min) ? min : max;
+  return (
+    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={screenLocaleTag()}>
+      {PickerTheme.getDatePickerTheme(
+        <Dialog open={open} onClose={onCancel} data-testid="date-picker">
+          <StaticDatePicker
+            value={value}
+            referenceDate={reference}
+            minDate={min}
+            maxDate={max}
+            views={["day"]}
+            onChange={(next) => setValue(next)}
+            onAccept={(picked) => {
+              const day = picked ?? value;
+              if (day === null) return;
+              accepted.current = true;
+              onPicked(
+                DateTime.local({ year: day.year(), month: day.month() + 1, day: day.date() }),
+              );
+            }}
+            onClose={() => {
+              if (!accepted.current) onCancel();
+            }}
+            slotProps={{ actionBar: { actions: ["cancel", "accept"] } }}
+          />
+        </Dialog>,
+      )}
+    </LocalizationProvider>
+  );
+}
