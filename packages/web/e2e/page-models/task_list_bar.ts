@@ -1,6 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /** The bar of lists above the first two pages. */
 export class TaskListBarModel {
@@ -13,7 +13,7 @@ export class TaskListBarModel {
   card(title: string): Locator {
     return this.bar
       .getByTestId("list-card")
-      .filter({ has: this.page.locator("p", { hasText: new RegExp(`^${escape(title)}$`) }) });
+      .filter({ has: this.page.locator("p", { hasText: new RegExp(`^${escapeRegExp(title)}$`) }) });
   }
 
   async titles(): Promise<string[]> {
