@@ -1,6 +1,7 @@
-import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import { createSecretKey, type KeyObject, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { type JWTPayload, errors as joseErrors, jwtVerify, SignJWT } from "jose";
 import { CloudError } from "../errors";
 
 /** What a valid access token says about its bearer. */
@@ -14,18 +15,23 @@ export interface TokenClaims {
   exp: number;
 }
 
-const header = Buffer.from(JSON.stringify({ alg: "HS256", typ: "JWT" })).toString("base64url");
+/** HMAC-SHA256, the one algorithm these tokens are signed and accepted with. */
+const algorithm = "HS256";
 
 /**
  * Short-lived access tokens: JWTs signed with HMAC-SHA256 by a secret that is set by
  * `TOKEN_SECRET` or made on first start and kept in the data folder.
  */
 export class AccessTokens {
+  private readonly secret: KeyObject;
+
   constructor(
-    private readonly secret: Buffer,
+    secret: Buffer,
     readonly lifetimeSeconds = 15 * 60,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.secret = createSecretKey(secret);
+  }
 
   static fromSetting(
     setting: string | undefined,
@@ -42,42 +48,52 @@ export class AccessTokens {
     return new AccessTokens(Buffer.from(readFileSync(file, "utf8").trim(), "utf8"), lifetime, now);
   }
 
-  issue(uid: string, sid: string): { token: string; expiresAt: number } {
+  async issue(uid: string, sid: string): Promise<{ token: string; expiresAt: number }> {
     const iat = Math.floor(this.now() / 1000);
-    const claims: TokenClaims = { uid, sid, iat, exp: iat + this.lifetimeSeconds };
-    const payload = Buffer.from(JSON.stringify(claims)).toString("base64url");
-    return {
-      token: `${header}.${payload}.${this.sign(`${header}.${payload}`)}`,
-      expiresAt: claims.exp * 1000,
-    };
+    const exp = iat + this.lifetimeSeconds;
+    const token = await new SignJWT({ uid, sid })
+      .setProtectedHeader({ alg: algorithm, typ: "JWT" })
+      .setIssuedAt(iat)
+      .setExpirationTime(exp)
+      .sign(this.secret);
+    return { token, expiresAt: exp * 1000 };
   }
 
   /** The claims of a valid, unexpired token; otherwise an "unauthenticated" error. */
-  verify(token: string): TokenClaims {
-    const parts = token.split(".");
-    const [head, payload, signature] = parts;
-    if (parts.length !== 3 || head !== header || payload === undefined || signature === undefined) {
+  async verify(token: string): Promise<TokenClaims> {
+    let payload: JWTPayload;
+    try {
+      ({ payload } = await jwtVerify(token, this.secret, {
+        algorithms: [algorithm],
+        currentDate: new Date(this.now()),
+        requiredClaims: ["iat", "exp"],
+      }));
+    } catch (error) {
+      throw refusalOf(error);
+    }
+    const { uid, sid, iat, exp } = payload;
+    if (
+      typeof uid !== "string" ||
+      typeof sid !== "string" ||
+      iat === undefined ||
+      exp === undefined
+    ) {
       throw new CloudError("unauthenticated", "The access token is malformed. Sign in again.");
     }
-    const expected = Buffer.from(this.sign(`${head}.${payload}`));
-    const given = Buffer.from(signature);
-    if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-      throw new CloudError("unauthenticated", "The access token is not valid. Sign in again.");
-    }
-    const claims = JSON.parse(Buffer.from(payload, "base64url").toString("utf8")) as TokenClaims;
-    if (typeof claims.uid !== "string" || typeof claims.exp !== "number") {
-      throw new CloudError("unauthenticated", "The access token is malformed. Sign in again.");
-    }
-    if (claims.exp * 1000 <= this.now()) {
-      throw new CloudError(
-        "unauthenticated",
-        "The access token has expired. Refresh it and try again.",
-      );
-    }
-    return claims;
+    return { uid, sid, iat, exp };
   }
+}
 
-  private sign(input: string): string {
-    return createHmac("sha256", this.secret).update(input).digest("base64url");
+/** The cloud's error for a token that `jwtVerify` refused. */
+function refusalOf(error: unknown): CloudError {
+  if (error instanceof joseErrors.JWTExpired) {
+    return new CloudError(
+      "unauthenticated",
+      "The access token has expired. Refresh it and try again.",
+    );
   }
+  if (error instanceof joseErrors.JWSSignatureVerificationFailed) {
+    return new CloudError("unauthenticated", "The access token is not valid. Sign in again.");
+  }
+  return new CloudError("unauthenticated", "The access token is malformed. Sign in again.");
 }

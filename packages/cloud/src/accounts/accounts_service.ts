@@ -504,7 +504,7 @@ export class AccountsService {
       now,
       now + refreshTokenLifetimeMs,
     );
-    const access = this.options.tokens.issue(account.uid, sessionId);
+    const access = await this.options.tokens.issue(account.uid, sessionId);
     return {
       user: await this.userOf(tx, account),
       accessToken: access.token,

@@ -13,7 +13,7 @@ export async function verifyLiveAccessToken(
   db: Queryable,
   token: string,
 ): Promise<TokenClaims> {
-  const claims = tokens.verify(token);
+  const claims = await tokens.verify(token);
   const status = await accountStore.sessionStatus(db, claims.sid, claims.uid);
   if (status === "ended") {
     throw new CloudError("unauthenticated", "The session has ended. Sign in again.");

@@ -20,7 +20,7 @@ export async function signedInUser(server: TestServer, name: string): Promise<Te
   });
   if (response.status === 404) {
     const uid = `${name}-${counter}`;
-    return { uid, token: server.ctx.tokens.issue(uid, `session-${uid}`).token };
+    return { uid, token: (await server.ctx.tokens.issue(uid, `session-${uid}`)).token };
   }
   const body = (await response.json()) as { user?: { uid: string }; accessToken?: string };
   if (response.status !== 200 || body.user === undefined || body.accessToken === undefined) {

@@ -19,16 +19,16 @@ beforeEach(async () => {
   clock.set("2026-10-24T06:00:00.000Z");
   const signedUp = await signUp(cloud.server, "relay");
   // The clock moves by days, beyond an access token's life: each call gets a token of the session.
-  const { sid } = cloud.server.ctx.tokens.verify(signedUp.session.accessToken);
+  const { sid } = await cloud.server.ctx.tokens.verify(signedUp.session.accessToken);
   user = {
     ...signedUp,
-    call: (method, path, body) =>
+    call: async (method, path, body) =>
       request(
         cloud.server,
         method,
         path,
         body,
-        cloud.server.ctx.tokens.issue(signedUp.uid, sid).token,
+        (await cloud.server.ctx.tokens.issue(signedUp.uid, sid)).token,
       ),
   };
   device = await registerDevice(user, cloud.endpoint);
