@@ -1,17 +1,12 @@
 import type { FastifyRequest } from "fastify";
 import type { z } from "zod";
-import { CloudError } from "../errors";
+import { parseOrRefuse } from "../errors";
 import { mailLanguage } from "../mail/mail_language";
 import type { RequestOrigin } from "./accounts_service";
 
-/** The body as the schema reads it; "invalid-argument" naming what is wrong otherwise. */
+/** The body (none reads as `{}`) as the schema reads it; "invalid-argument" otherwise. */
 export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.infer<S> {
-  const result = schema.safeParse(body ?? {});
-  if (result.success) return result.data;
-  const problems = result.error.issues
-    .map((issue) => `${issue.path.length > 0 ? issue.path.join(".") : "body"}: ${issue.message}`)
-    .join("; ");
-  throw new CloudError("invalid-argument", `The request is not valid: ${problems}.`);
+  return parseOrRefuse(schema, body ?? {}, "The request");
 }
 
 /** The cookie by which a browser that signed in before is known (see `AccountsService.signIn`). */

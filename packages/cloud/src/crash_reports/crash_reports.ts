@@ -1,8 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { z } from "zod";
 import type { AppContext, Area } from "../context";
-import { parseInput } from "../documents/parse_input";
-import { CloudError } from "../errors";
+import { CloudError, parseOrRefuse } from "../errors";
 import type { Migration } from "../storage/migrations";
 
 /**
@@ -76,7 +75,7 @@ export const crashReportsArea: Area = {
       limit(request.ip);
       const uid =
         request.headers.authorization === undefined ? null : (await ctx.authenticate(request)).uid;
-      const report = parseInput(crashReportSchema, request.body, "crash report");
+      const report = parseOrRefuse(crashReportSchema, request.body, "The crash report");
       const now = ctx.clock.now();
       const id = randomUUID();
       await ctx.db.transaction(async (tx) => {

@@ -7,9 +7,9 @@ import {
   queryRequestSchema,
 } from "@tidyday/protocol";
 import type { Area } from "../context";
+import { parseOrRefuse } from "../errors";
 import { documentMigrations } from "./document_migrations";
 import { liveDocumentsOf } from "./live_documents";
-import { parseInput } from "./parse_input";
 
 const pruneEveryMs = 60 * 60 * 1000;
 
@@ -22,19 +22,19 @@ export const documentsArea: Area = {
 
     app.get("/v1/documents/:collection/:id", async (request): Promise<DocumentSnapshot> => {
       const { uid } = await ctx.authenticate(request);
-      const ref = parseInput(documentRefSchema, request.params, "document address");
+      const ref = parseOrRefuse(documentRefSchema, request.params, "The document address");
       return (await documents.getAs(uid, ref)).doc;
     });
 
     app.post("/v1/documents/query", async (request): Promise<QueryResponse> => {
       const { uid } = await ctx.authenticate(request);
-      const { query } = parseInput(queryRequestSchema, request.body, "query request");
+      const { query } = parseOrRefuse(queryRequestSchema, request.body, "The query request");
       return documents.queryAs(uid, query);
     });
 
     app.post("/v1/documents/commit", async (request): Promise<CommitResponse> => {
       const { uid } = await ctx.authenticate(request);
-      const commit = parseInput(commitRequestSchema, request.body, "commit request");
+      const commit = parseOrRefuse(commitRequestSchema, request.body, "The commit request");
       return documents.commitAs(uid, commit);
     });
 

@@ -7,8 +7,7 @@ import {
   functionSuccess,
 } from "@tidyday/protocol";
 import type { Area } from "../context";
-import { CloudError } from "../errors";
-import { parseOrRefuse } from "../messaging/validation";
+import { CloudError, parseOrRefuse } from "../errors";
 import { SharedListMembership } from "./shared_list_membership";
 import { SharedListNotifier } from "./shared_list_notifier";
 

@@ -8,9 +8,8 @@ import {
 } from "@tidyday/protocol";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
-import { CloudError } from "../errors";
+import { CloudError, parseOrRefuse } from "../errors";
 import type { MessagingService } from "./messaging_service";
-import { parseOrRefuse } from "./validation";
 import { checkPushEndpoint } from "./web_push_sender";
 
 const ok = { status: "ok" } as const;

@@ -14,7 +14,7 @@ import type { z } from "zod";
 import type { TokenClaims } from "../accounts/access_tokens";
 import type { DocumentService } from "../documents/documents_service";
 import type { ChangeSet } from "../documents/write_session";
-import { CloudError } from "../errors";
+import { CloudError, describeIssues } from "../errors";
 import type { Logger } from "../logger";
 import { changeJson, changesMessage } from "./change_json";
 import type { HubConnection, LiveHub } from "./live_hub";
@@ -60,10 +60,7 @@ function describeProblem(json: unknown, error: z.ZodError): string {
   if (!(clientMessageTypes as readonly string[]).includes(type)) {
     return `Unknown message type "${type}"; the types are ${known}.`;
   }
-  const problems = error.issues.map(
-    (issue) => `${issue.path.join(".") || "(message)"}: ${issue.message}`,
-  );
-  return `Malformed "${type}" message: ${problems.join("; ")}.`;
+  return `Malformed "${type}" message: ${describeIssues(error)}.`;
 }
 
 /**

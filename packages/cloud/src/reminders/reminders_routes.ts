@@ -6,9 +6,8 @@ import {
 } from "@tidyday/protocol";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AppContext } from "../context";
-import { CloudError } from "../errors";
+import { CloudError, parseOrRefuse } from "../errors";
 import type { MessagingService } from "../messaging/messaging_service";
-import { parseOrRefuse } from "../messaging/validation";
 import type { PendingReminder } from "./relay_store";
 import type { ReminderRelay } from "./reminder_relay";
 
