@@ -2,33 +2,32 @@ import type { Migration } from "../storage/migrations";
 
 /**
  * Documents, their membership index, the change log with its global sequence, and the mutation
- * ids clients have had applied.
+ * ids clients have had applied. Stored databases have run these steps, so they stay as they are;
+ * a change of the schema is a new step.
  *
- * - `documents.owner_id` and `documents.list_id` copy the "ownerId" and "listId" texts of a
- *   document so that account deletion and the sharing functions find a user's lists and a list's
- *   tasks without scanning.
- * - The membership index is by member set (since version 102): `documents.member_set` is the key
- *   of the document's members (the "userIds" of tasks and lists, the own id of a profile; NULL for
- *   none) and `document_member_sets` names the members of each key, so a list's documents share
- *   one set of rows and a write adds rows only for a set not seen before. Both change in the
+ * - `documents.owner_id` copies a list's "ownerId", so that account deletion and the sharing
+ *   functions find a user's lists without scanning; `list_id` copies a task's "listId".
+ * - The membership index is by member set: `documents.member_set` is the key of the document's
+ *   members (the "userIds" of tasks and lists, the own id of a profile, and for a task its list
+ *   as the member `list:<list id>`; NULL for none), and `document_member_sets` names the members
+ *   of each key. A list's documents share one set of rows, a write adds rows only for a set not
+ *   seen before, and a list's tasks are found through the same index. Both change in the
  *   transaction of the document; sets no document has any more stay until the log is pruned.
- *   Before version 102 `document_members` held one row per (document, member uid).
+ *   Keys starting "legacy:" or "list-only:" are one-document sets that steps 102 and 105 made
+ *   for documents already stored; a rewrite moves the document to its members' key.
  * - `document_changes` has one row per document changed by a commit, with the state and the
- *   members before and after, and (since version 104) `prev_seq`, the sequence of the document's
- *   previous change (0: none; NULL: logged before the link was kept). A document's changes are
- *   found by walking these links back from its last change: `documents.seq`, or for a deleted
- *   document `document_deletions.seq`, its last deletion (rows up to the log floor are pruned).
- *   Before version 104 an index by document served this, one more page to write per change. `document_change_members` names, by uid,
- *   the changes that took a member out of a document (before version 101 every member of each
- *   change; those rows only add candidates), so a reconnecting client finds what it lost; what
- *   it can still read is found through the membership index.
- * - Since version 105 a task's set also names its list, as the member `list:<list id>`, and a
- *   list's tasks are found through the membership index; before, the index `documents_by_list`
- *   on `list_id` served that, one more index entry to write for every new task.
+ *   members before and after, and `prev_seq`, the sequence of the document's previous change (0:
+ *   none; NULL: unknown, for rows logged before step 104). A document's changes are found by
+ *   walking these links back from its last change: `documents.seq`, or for a deleted document
+ *   `document_deletions.seq`, its last deletion (rows up to the log floor are pruned).
+ * - `document_change_members` names, by uid, the changes that took a member out of a document,
+ *   so a reconnecting client finds what it lost; what it can still read is found through the
+ *   membership index. Rows logged before step 101 name every member of a change; they only add
+ *   candidates.
  * - `document_sequence` holds the log floor (changes up to it have been pruned, so resuming from
  *   before it needs a full result) and a lower bound of the sequence: the last number given out
  *   is the greater of it and the log's top. Commits write no row here; pruning raises the bound
- *   to the top before it deletes. (Commits used to count it up themselves.)
+ *   to the top before it deletes.
  */
 export const documentMigrations: Migration[] = [
   {

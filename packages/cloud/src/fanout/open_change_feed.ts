@@ -27,7 +27,7 @@ export const fanoutMigrations: Migration[] = [
         : [],
   },
   {
-    // Once made a table of secrets; 602 removes it where an earlier version made it.
+    // Makes nothing; kept as stored databases have run it (602 drops what it made there).
     version: 601,
     name: "secrets shared by instances",
     statements: () => [],
