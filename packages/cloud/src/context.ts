@@ -3,7 +3,7 @@ import type { AccessTokens, TokenClaims } from "./accounts/access_tokens";
 import type { AccountEvents } from "./accounts/account_events";
 import type { PasswordWork } from "./accounts/password_work";
 import type { Config } from "./config";
-import type { DocumentsService } from "./documents/documents_service";
+import type { ServerDocuments } from "./documents/document_database";
 import type { ChangeFeed } from "./fanout/change_feed";
 import type { Logger } from "./logger";
 import type { MessagingService } from "./messaging/messaging_service";
@@ -33,7 +33,7 @@ export interface AppContext {
   /** The caller of an HTTP request, from its bearer token; an "unauthenticated" error otherwise. */
   authenticate(request: FastifyRequest): Promise<TokenClaims>;
   /** The document database as the server itself reads and writes it. */
-  documents: DocumentsService;
+  documents: ServerDocuments;
   /** Messages to the open apps of a user or one device. */
   realtime: RealtimeService;
   /**

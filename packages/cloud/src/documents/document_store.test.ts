@@ -8,8 +8,15 @@ import { SqliteDb } from "../storage/sqlite_db";
 import { testDatabaseUrl, usePostgresTestDatabase } from "../test_support/postgres";
 import { taskDocument } from "./document_fixtures";
 import { documentMigrations } from "./document_migrations";
-import { DocumentStore } from "./document_store";
 import { runDocumentStoreConformance } from "./document_store_conformance";
+import {
+  changedSince,
+  currentSequence,
+  documentChangedSince,
+  nextSequence,
+} from "./store/change_log";
+import { getDocument, queryDocuments } from "./store/document_rows";
+import { pruneLog } from "./store/log_pruning";
 import { WriteSession } from "./write_session";
 
 const openSqlite = async () =>
@@ -25,9 +32,8 @@ test("SQLite reads a member's documents and a list's tasks through their member 
   const db = await openSqlite();
   try {
     await migrate(db, documentMigrations);
-    const store = new DocumentStore();
     await db.transaction(async (tx) => {
-      const session = new WriteSession(tx, store, { kind: "server" }, 0);
+      const session = new WriteSession(tx, { kind: "server" }, 0);
       for (let n = 0; n < 50; n++) {
         const ref = { collection: "tasks", id: `t${n}` };
         const fields = { userIds: [`u${n % 5}`], listId: `l${n % 2}` };
@@ -44,13 +50,13 @@ test("SQLite reads a member's documents and a list's tasks through their member 
       get: (sql, params = []) => db.get(sql, params),
       run: (sql, params = []) => db.run(sql, params),
     };
-    const found = await store.query(recording, {
+    const found = await queryDocuments(recording, {
       collection: "tasks",
       filters: [{ field: "userIds", op: "array-contains", value: "u1" }],
     });
     expect(found).toHaveLength(10);
     const beforeList = statements.length;
-    const ofList = await store.query(recording, {
+    const ofList = await queryDocuments(recording, {
       collection: "tasks",
       filters: [{ field: "listId", op: "==", value: "l1" }],
     });
@@ -59,7 +65,7 @@ test("SQLite reads a member's documents and a list's tasks through their member 
     expect(statements.slice(beforeList).map((s) => s.sql.includes("document_member_sets"))).toEqual(
       [true],
     );
-    await store.changedSince(recording, "u1", "tasks", 0);
+    await changedSince(recording, "u1", "tasks", 0);
     expect(statements.length).toBeGreaterThanOrEqual(3);
     for (const { sql, params } of statements.filter((s) =>
       s.sql.includes("document_member_sets"),
@@ -77,10 +83,9 @@ test("SQLite reads a member's documents and a list's tasks through their member 
 test("SQLite takes the next sequence number from the change log's index and keeps it across a reopen", async () => {
   const dir = mkdtempSync(join(tmpdir(), "tidyday-docs-"));
   const file = join(dir, "test.sqlite");
-  const store = new DocumentStore();
   const commitTask = async (db: SqliteDb, id: string) =>
     db.transaction(async (tx) => {
-      const session = new WriteSession(tx, store, { kind: "server" }, 0);
+      const session = new WriteSession(tx, { kind: "server" }, 0);
       await session.set({ collection: "tasks", id }, taskDocument(id, { userIds: ["a"] }), {
         merge: false,
       });
@@ -91,10 +96,10 @@ test("SQLite takes the next sequence number from the change log's index and keep
     await migrate(db, documentMigrations);
     await commitTask(db, "t1");
     const last = await commitTask(db, "t2");
-    await db.transaction((tx) => store.pruneLog(tx, 1));
+    await db.transaction((tx) => pruneLog(tx, 1));
     await db.close();
     db = new SqliteDb(file);
-    expect(await store.currentSequence(db)).toBe(last);
+    expect(await currentSequence(db)).toBe(last);
     expect(await commitTask(db, "t3")).toBe(last + 1);
     const statements: string[] = [];
     const recording: Queryable = {
@@ -106,7 +111,7 @@ test("SQLite takes the next sequence number from the change log's index and keep
       },
       run: (sql, params = []) => db.run(sql, params),
     };
-    expect(await store.nextSequence(recording)).toBe(last + 2);
+    expect(await nextSequence(recording)).toBe(last + 2);
     expect(statements).toHaveLength(1);
     const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${statements[0]}`);
     expect(plan.map((step) => step.detail).join("\n")).toMatch(
@@ -121,11 +126,10 @@ test("SQLite resumes a document by key lookups along its changes, not by reading
   const db = await openSqlite();
   try {
     await migrate(db, documentMigrations);
-    const store = new DocumentStore();
     const ref = { collection: "tasks", id: "t1" };
     const commit = (title: string | null) =>
       db.transaction(async (tx) => {
-        const session = new WriteSession(tx, store, { kind: "server" }, 0);
+        const session = new WriteSession(tx, { kind: "server" }, 0);
         if (title === null) await session.delete(ref);
         else await session.set(ref, taskDocument("t1", { title }), { merge: false });
         return session.finish().sequence;
@@ -144,13 +148,13 @@ test("SQLite resumes a document by key lookups along its changes, not by reading
       },
       run: (sql, params = []) => db.run(sql, params),
     };
-    expect((await store.documentChangedSince(recording, "a", ref, first))?.before).toMatchObject({
+    expect((await documentChangedSince(recording, "a", ref, first))?.before).toMatchObject({
       title: "one",
     });
     await commit(null);
-    expect(
-      (await store.documentChangedSince(recording, "a", ref, first + 3))?.before,
-    ).toMatchObject({ title: "three" });
+    expect((await documentChangedSince(recording, "a", ref, first + 3))?.before).toMatchObject({
+      title: "three",
+    });
     const onLog = statements.filter((s) => s.sql.includes("FROM document_changes"));
     expect(onLog.length).toBeGreaterThanOrEqual(5);
     for (const { sql, params } of onLog) {
@@ -170,11 +174,10 @@ test("SQLite's writer reads back what it stored without a statement, and never a
   const other = new SqliteDb(file);
   try {
     await migrate(db, documentMigrations);
-    const store = new DocumentStore();
     const ref = { collection: "tasks", id: "t1" };
     const setTitle = (on: SqliteDb, title: string, fail = false) =>
       on.transaction(async (tx) => {
-        const session = new WriteSession(tx, store, { kind: "server" }, 0);
+        const session = new WriteSession(tx, { kind: "server" }, 0);
         await session.set(ref, taskDocument("t1", { title, userIds: ["a"] }), { merge: false });
         if (fail) throw new Error("refused after the write");
       });
@@ -192,14 +195,14 @@ test("SQLite's writer reads back what it stored without a statement, and never a
           get: (sql, params) => counted(tx.get(sql, params)),
           run: (sql, params) => counted(tx.run(sql, params)),
         };
-        const doc = await store.get(counting, "tasks", "t1");
-        const sequence = await store.currentSequence(counting);
+        const doc = await getDocument(counting, "tasks", "t1");
+        const sequence = await currentSequence(counting);
         return { title: doc?.data.title, sequence, statements };
       });
     await setTitle(db, "one");
     const first = await titleInTransaction(db);
     expect(first).toMatchObject({ title: "one", statements: 0 });
-    expect(first.sequence).toBe(await store.currentSequence(db));
+    expect(first.sequence).toBe(await currentSequence(db));
 
     // Alone and in a group: the failed write is not what the next reader gets.
     await expect(setTitle(db, "lost", true)).rejects.toThrow("refused");

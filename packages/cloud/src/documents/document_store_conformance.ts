@@ -4,7 +4,17 @@ import type { Db } from "../storage/db";
 import { migrate } from "../storage/migrations";
 import { listDocument, taskDocument, userDocument } from "./document_fixtures";
 import { documentMigrations } from "./document_migrations";
-import { DocumentStore, membersOf } from "./document_store";
+import { appliedMutation, recordMutation } from "./store/applied_mutations";
+import {
+  changedSince,
+  currentSequence,
+  documentChangedSince,
+  type EarlierState,
+  logFloor,
+} from "./store/change_log";
+import { getDocument, queryDocuments } from "./store/document_rows";
+import { pruneLog } from "./store/log_pruning";
+import { membersOf } from "./store/member_sets";
 import { WriteSession } from "./write_session";
 
 const tasks = "tasks";
@@ -55,7 +65,6 @@ const member = (uid: string) => ({ field: "userIds", op: "array-contains", value
 export function runDocumentStoreConformance(adapter: string, openEmpty: () => Promise<Db>): void {
   describe(`${adapter} document storage`, () => {
     let db: Db;
-    const store = new DocumentStore();
     let now = 1_000;
 
     /** Runs `check` on empty storage migrated to just before `version`, as an older server left it. */
@@ -76,7 +85,7 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
     const write = (...ops: Op[]) => writeTo(db, ...ops);
     async function writeTo(target: Db, ...ops: Op[]): Promise<number> {
       const changes = await target.transaction(async (tx) => {
-        const session = new WriteSession(tx, store, { kind: "server" }, now);
+        const session = new WriteSession(tx, { kind: "server" }, now);
         for (const op of ops) {
           const ref = { collection: op.collection ?? tasks, id: op.id };
           if (op.data === null) await session.delete(ref);
@@ -87,7 +96,7 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
       return changes.sequence;
     }
     const ids = async (uid: string, on = db) =>
-      (await store.query(on, { collection: tasks, filters: [member(uid)] })).map((d) => d.id);
+      (await queryDocuments(on, { collection: tasks, filters: [member(uid)] })).map((d) => d.id);
 
     beforeEach(async () => {
       db = await openEmpty();
@@ -101,26 +110,26 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
       const first = await write({ id: "t1", data: taskDocument("t1", { userIds: ["a", "b"] }) });
       const second = await write({ id: "t1", data: taskDocument("t1", { userIds: ["b", "c"] }) });
       expect(second).toBe(first + 1);
-      expect(await store.get(db, tasks, "t1")).toMatchObject({ version: 2, sequence: second });
+      expect(await getDocument(db, tasks, "t1")).toMatchObject({ version: 2, sequence: second });
       expect([await ids("a"), await ids("b"), await ids("c")]).toEqual([[], ["t1"], ["t1"]]);
       await write({ id: "t1", data: null });
-      expect(await store.get(db, tasks, "t1")).toBeNull();
+      expect(await getDocument(db, tasks, "t1")).toBeNull();
       expect(await ids("b")).toEqual([]);
-      expect(await store.currentSequence(db)).toBe(second + 1);
+      expect(await currentSequence(db)).toBe(second + 1);
     });
 
     test("a failed transaction leaves documents, index, log and sequence as they were", async () => {
       await write({ id: "t1", data: taskDocument("t1", { userIds: ["a"] }) });
-      const before = await store.currentSequence(db);
+      const before = await currentSequence(db);
       await expect(
         write(
           { id: "t1", data: taskDocument("t1", { userIds: ["b"] }) },
           { id: "t2", data: { id: "t2", broken: true } },
         ),
       ).rejects.toThrow('key "ownerId"');
-      expect(await store.currentSequence(db)).toBe(before);
+      expect(await currentSequence(db)).toBe(before);
       expect([await ids("a"), await ids("b")]).toEqual([["t1"], []]);
-      expect(await store.changedSince(db, "b", tasks, 0)).toEqual([]);
+      expect(await changedSince(db, "b", tasks, 0)).toEqual([]);
     });
 
     test("the change log gives each document's state at an earlier sequence, for members before and after", async () => {
@@ -133,17 +142,17 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
         { id: "t2", data: taskDocument("t2", { userIds: ["a"] }) },
         { id: "t2", data: taskDocument("t2", { userIds: ["a"], title: "again" }) },
       );
-      const forB = await store.changedSince(db, "b", tasks, s1);
+      const forB = await changedSince(db, "b", tasks, s1);
       expect(forB).toEqual([
         { ref: { collection: tasks, id: "t1" }, before: expect.objectContaining({ title: "one" }) },
       ]);
-      const forA = await store.changedSince(db, "a", tasks, s1);
+      const forA = await changedSince(db, "a", tasks, s1);
       expect(forA.map((e) => [e.ref.id, e.before === null ? null : e.before.title])).toEqual([
         ["t1", "one"],
         ["t2", null],
       ]);
       expect(
-        await store.documentChangedSince(db, "a", { collection: tasks, id: "t2" }, s1 + 2),
+        await documentChangedSince(db, "a", { collection: tasks, id: "t2" }, s1 + 2),
       ).toBeUndefined();
     });
 
@@ -163,17 +172,17 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
         "INSERT INTO document_change_members (uid, collection, seq, doc_id) VALUES (?, ?, ?, ?)",
         ["b", tasks, s0 + 3, "t1"],
       );
-      const seen = (states: Awaited<ReturnType<DocumentStore["changedSince"]>>) =>
+      const seen = (states: EarlierState[]) =>
         states.map((e) => [e.ref.id, e.before === null ? null : e.before.title]);
-      expect(seen(await store.changedSince(db, "b", tasks, s0))).toEqual([
+      expect(seen(await changedSince(db, "b", tasks, s0))).toEqual([
         ["t3", "left"],
         ["t2", "deleted"],
         ["t1", "kept"],
       ]);
-      expect(seen(await store.changedSince(db, "b", tasks, s0 + 3))).toEqual([["t3", "left"]]);
-      expect(seen(await store.changedSince(db, "c", tasks, s0))).toEqual([]);
+      expect(seen(await changedSince(db, "b", tasks, s0 + 3))).toEqual([["t3", "left"]]);
+      expect(seen(await changedSince(db, "c", tasks, s0))).toEqual([]);
       expect(
-        (await store.documentChangedSince(db, "b", { collection: tasks, id: "t2" }, s0))?.before,
+        (await documentChangedSince(db, "b", { collection: tasks, id: "t2" }, s0))?.before,
       ).toMatchObject({ title: "deleted" });
     });
 
@@ -197,12 +206,7 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
       async function snapshotStates(upTo: number) {
         const states: (string | null | undefined)[] = [];
         for (let after = 0; after <= upTo; after++) {
-          const state = await store.documentChangedSince(
-            db,
-            "a",
-            { collection: tasks, id: "t1" },
-            after,
-          );
+          const state = await documentChangedSince(db, "a", { collection: tasks, id: "t1" }, after);
           states.push(state === undefined ? undefined : ((state.before?.title as string) ?? null));
         }
         return states;
@@ -224,10 +228,7 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
       ]);
       // Through the membership index (stored now) and through the member rows (deleted).
       const titles = async (after: number) =>
-        (await store.changedSince(db, "a", tasks, after)).map((e) => [
-          e.ref.id,
-          e.before?.title ?? null,
-        ]);
+        (await changedSince(db, "a", tasks, after)).map((e) => [e.ref.id, e.before?.title ?? null]);
       // Both first changed by one commit, so in either order.
       expect((await titles(s2)).sort()).toEqual([
         ["t1", "two"],
@@ -284,12 +285,7 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
         const states = async (id: string) => {
           const found: (string | null | undefined)[] = [];
           for (let after = 0; after <= 7; after++) {
-            const state = await store.documentChangedSince(
-              older,
-              "a",
-              { collection: tasks, id },
-              after,
-            );
+            const state = await documentChangedSince(older, "a", { collection: tasks, id }, after);
             found.push(state === undefined ? undefined : ((state.before?.title as string) ?? null));
           }
           return found;
@@ -340,7 +336,7 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
           }),
         },
       );
-      const upcoming = await store.query(db, {
+      const upcoming = await queryDocuments(db, {
         collection: tasks,
         filters: [
           member("a"),
@@ -355,12 +351,12 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
         ],
       });
       expect(upcoming.map((d) => d.id)).toEqual(["t1", "t2"]);
-      const ofList = await store.query(db, {
+      const ofList = await queryDocuments(db, {
         collection: tasks,
         filters: [{ field: "listId", op: "==", value: "l2" }],
       });
       expect(ofList.map((d) => d.id)).toEqual(["t3", "t4"]);
-      const owned = await store.query(db, {
+      const owned = await queryDocuments(db, {
         collection: "taskLists",
         filters: [{ field: "ownerId", op: "==", value: "a" }],
       });
@@ -370,7 +366,7 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
     test("a task moved to another list, or left without readers, is found under its list", async () => {
       const ofList = async (listId: string) =>
         (
-          await store.query(db, {
+          await queryDocuments(db, {
             collection: tasks,
             filters: [{ field: "listId", op: "==", value: listId }],
           })
@@ -407,11 +403,9 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
         ["t1", "t2", "t3"],
       ]);
       // Lists share the set with their tasks but stay in their own collection.
-      const lists = await store.query(db, { collection: "taskLists", filters: [member("b")] });
+      const lists = await queryDocuments(db, { collection: "taskLists", filters: [member("b")] });
       expect(lists.map((d) => d.id)).toEqual(["l1"]);
-      expect((await store.changedSince(db, "a", "taskLists", 0)).map((e) => e.ref.id)).toEqual([
-        "l1",
-      ]);
+      expect((await changedSince(db, "a", "taskLists", 0)).map((e) => e.ref.id)).toEqual(["l1"]);
     });
 
     test("pruning drops member sets no document has and keeps those in use", async () => {
@@ -426,7 +420,7 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
           (row) => row.uid,
         );
       expect(await setRows()).toEqual(["a", "a", "a", "b", "c"]);
-      await db.transaction((tx) => store.pruneLog(tx, 0));
+      await db.transaction((tx) => pruneLog(tx, 0));
       expect(await setRows()).toEqual(["a", "c"]);
       expect([await ids("a"), await ids("b"), await ids("c")]).toEqual([["t1"], [], ["t1"]]);
       // A set pruned earlier comes back with the next document that has it.
@@ -446,16 +440,17 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
         expect(await migrate(older, documentMigrations)).toEqual(versionsFrom(102));
         await expect(older.all("SELECT * FROM document_members")).rejects.toThrow();
         expect([await ids("a", older), await ids("b", older)]).toEqual([["t1", "t2"], ["t1"]]);
-        const lists = await store.query(older, { collection: "taskLists", filters: [member("b")] });
+        const lists = await queryDocuments(older, {
+          collection: "taskLists",
+          filters: [member("b")],
+        });
         expect(lists.map((d) => d.id)).toEqual(["l1"]);
-        expect((await store.changedSince(older, "b", tasks, 0)).map((e) => e.ref.id)).toEqual([
-          "t1",
-        ]);
+        expect((await changedSince(older, "b", tasks, 0)).map((e) => e.ref.id)).toEqual(["t1"]);
 
         // Rewritten, a document moves to the set of its members; its own set goes with pruning.
         await writeTo(older, { id: "t1", data: taskDocument("t1", { userIds: ["b", "a"] }) });
         await writeTo(older, { id: "t2", data: taskDocument("t2", { userIds: ["a", "c"] }) });
-        await older.transaction((tx) => store.pruneLog(tx, 0));
+        await older.transaction((tx) => pruneLog(tx, 0));
         expect([await ids("a", older), await ids("b", older)]).toEqual([["t1", "t2"], ["t1"]]);
         await writeTo(older, { id: "t4", data: taskDocument("t4", { userIds: ["a", "b"] }) });
         const keys = await older.all<{ uid: string; set_key: string }>(
@@ -493,7 +488,7 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
         expect(await migrate(older, documentMigrations)).toEqual(versionsFrom(105));
         const ofList = async (listId: string) =>
           (
-            await store.query(older, {
+            await queryDocuments(older, {
               collection: tasks,
               filters: [{ field: "listId", op: "==", value: listId }],
             })
@@ -509,7 +504,7 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
           id: "t3",
           data: taskDocument("t3", { listId: "l1", title: "again" }),
         });
-        await older.transaction((tx) => store.pruneLog(tx, 0));
+        await older.transaction((tx) => pruneLog(tx, 0));
         expect(await ofList("l1")).toEqual(["t1", "t3"]);
         const standIns = await older.all(
           "SELECT set_key FROM document_member_sets WHERE set_key LIKE 'list-only:%'",
@@ -518,42 +513,41 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
       });
     });
 
-    test("sequence numbers keep growing across pruning everything, a fresh store and a stored number ahead of the log", async () => {
+    test("sequence numbers keep growing across pruning everything and a stored number ahead of the log", async () => {
       now = 1_000;
       await write({ id: "t1", data: taskDocument("t1", { userIds: ["a"] }) });
       const last = await write({ id: "t2", data: taskDocument("t2", { userIds: ["a"] }) });
-      expect(await store.currentSequence(db)).toBe(last);
-      expect(await db.transaction((tx) => store.pruneLog(tx, 2_000))).toBe(last);
+      expect(await currentSequence(db)).toBe(last);
+      expect(await db.transaction((tx) => pruneLog(tx, 2_000))).toBe(last);
       const logged = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM document_changes");
       expect(Number(logged?.n)).toBe(0);
-      // A store with nothing in memory, as after a restart, reads the same number.
-      const restarted = new DocumentStore();
-      expect(await restarted.currentSequence(db)).toBe(last);
+      // Read outside a transaction, past the writer's cache, the number is the same.
+      expect(await currentSequence(db)).toBe(last);
       const next = await write({ id: "t1", data: null });
       expect(next).toBe(last + 1);
       // Pruning again with nothing old to drop keeps both the number and the floor.
-      expect(await db.transaction((tx) => restarted.pruneLog(tx, 0))).toBe(last);
-      expect(await restarted.currentSequence(db)).toBe(next);
+      expect(await db.transaction((tx) => pruneLog(tx, 0))).toBe(last);
+      expect(await currentSequence(db)).toBe(next);
       // A database whose stored number is ahead of its log, as every commit kept it before.
       await db.run("UPDATE document_sequence SET value = ? WHERE id = 1", [next + 5]);
-      expect(await store.currentSequence(db)).toBe(next + 5);
+      expect(await currentSequence(db)).toBe(next + 5);
       expect(await write({ id: "t3", data: taskDocument("t3", { userIds: ["a"] }) })).toBe(
         next + 6,
       );
-      expect(await store.currentSequence(db)).toBe(next + 6);
+      expect(await currentSequence(db)).toBe(next + 6);
       // A commit that changes nothing takes no number.
       expect(await write({ id: "gone", data: null })).toBe(0);
-      expect(await store.currentSequence(db)).toBe(next + 6);
+      expect(await currentSequence(db)).toBe(next + 6);
     });
 
     test("applied mutation ids are remembered per user", async () => {
       const mutation = { clientId: "install-1", seq: 7 };
-      await db.transaction((tx) => store.recordMutation(tx, "a", mutation, 42, now));
-      expect(await store.appliedMutation(db, "a", mutation)).toBe(42);
-      expect(await store.appliedMutation(db, "b", mutation)).toBeUndefined();
-      expect(await store.appliedMutation(db, "a", { ...mutation, seq: 8 })).toBeUndefined();
+      await db.transaction((tx) => recordMutation(tx, "a", mutation, 42, now));
+      expect(await appliedMutation(db, "a", mutation)).toBe(42);
+      expect(await appliedMutation(db, "b", mutation)).toBeUndefined();
+      expect(await appliedMutation(db, "a", { ...mutation, seq: 8 })).toBeUndefined();
       await expect(
-        db.transaction((tx) => store.recordMutation(tx, "a", mutation, 43, now)),
+        db.transaction((tx) => recordMutation(tx, "a", mutation, 43, now)),
       ).rejects.toThrow();
     });
 
@@ -562,9 +556,9 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
       const old = await write({ id: "t1", data: taskDocument("t1", { userIds: ["a"] }) });
       now = 5_000;
       await write({ id: "t1", data: taskDocument("t1", { userIds: ["a"], title: "new" }) });
-      expect(await db.transaction((tx) => store.pruneLog(tx, 2_000))).toBe(old);
-      expect(await store.logFloor(db)).toBe(old);
-      expect((await store.changedSince(db, "a", tasks, 0)).map((e) => e.before?.title)).toEqual([
+      expect(await db.transaction((tx) => pruneLog(tx, 2_000))).toBe(old);
+      expect(await logFloor(db)).toBe(old);
+      expect((await changedSince(db, "a", tasks, 0)).map((e) => e.before?.title)).toEqual([
         "Task t1",
       ]);
     });

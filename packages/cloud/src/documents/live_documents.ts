@@ -1,16 +1,16 @@
 import type { AppContext, ServerClock } from "../context";
 import { LiveHub } from "../realtime/live_hub";
 import type { Db } from "../storage/db";
-import { DocumentService } from "./documents_service";
+import { DocumentDatabase } from "./document_database";
 
 /** The document database and the open connections its commits are announced to. */
 export interface LiveDocuments {
-  documents: DocumentService;
+  documents: DocumentDatabase;
   realtime: LiveHub;
 }
 
 export function createLiveDocuments(db: Db, clock: ServerClock): LiveDocuments {
-  const documents = new DocumentService(db, clock);
+  const documents = new DocumentDatabase(db, clock);
   // The realtime area connects the two once it starts delivering.
   return { documents, realtime: new LiveHub() };
 }
@@ -18,7 +18,7 @@ export function createLiveDocuments(db: Db, clock: ServerClock): LiveDocuments {
 /** The concrete services behind `ctx.documents` and `ctx.realtime`, for the documents area. */
 export function liveDocumentsOf(ctx: AppContext): LiveDocuments {
   const { documents, realtime } = ctx;
-  if (!(documents instanceof DocumentService) || !(realtime instanceof LiveHub)) {
+  if (!(documents instanceof DocumentDatabase) || !(realtime instanceof LiveHub)) {
     throw new Error(
       "The context's documents and realtime services were not made by createLiveDocuments.",
     );

@@ -8,8 +8,10 @@ import {
   userWriteRefusal,
 } from "../policies/document_policy";
 import type { Queryable } from "../storage/db";
-import type { DocumentStore, StoredChange, StoredDocument } from "./document_store";
 import { requireCollection, validateDocument } from "./document_validation";
+import { applyChange } from "./store/apply_change";
+import { nextSequence, type StoredChange } from "./store/change_log";
+import { getDocument, queryDocuments, type StoredDocument } from "./store/document_rows";
 
 /** Who writes: a signed-in user (bound by the access rules) or the server itself. */
 export type Actor = { kind: "user"; uid: string } | { kind: "server" };
@@ -40,29 +42,28 @@ export class WriteSession {
 
   constructor(
     readonly tx: Queryable,
-    private readonly store: DocumentStore,
     private readonly actor: Actor,
     private readonly now: number,
   ) {}
 
   get(ref: DocumentRef): Promise<StoredDocument | null> {
-    return this.store.get(this.tx, requireCollection(ref.collection), ref.id);
+    return getDocument(this.tx, requireCollection(ref.collection), ref.id);
   }
 
   query(query: Query): Promise<StoredDocument[]> {
     requireCollection(query.collection);
-    return this.store.query(this.tx, query);
+    return queryDocuments(this.tx, query);
   }
 
   /** Writes a document; `merge` replaces the given top-level fields and keeps the others. */
   async set(at: DocumentRef, data: DocumentData, options: { merge: boolean }): Promise<void> {
     const collection = requireCollection(at.collection);
     const ref = { collection, id: at.id };
-    const before = await this.store.get(this.tx, collection, ref.id);
+    const before = await getDocument(this.tx, collection, ref.id);
     const merged = dataAfterSet(before?.data ?? null, data, options.merge);
     validateDocument(collection, ref.id, merged);
     await this.authorize(ref, before, merged);
-    await this.store_(ref, before, {
+    await this.record(ref, before, {
       collection,
       id: ref.id,
       data: merged,
@@ -75,16 +76,16 @@ export class WriteSession {
   async delete(at: DocumentRef): Promise<void> {
     const collection = requireCollection(at.collection);
     const ref = { collection, id: at.id };
-    const before = await this.store.get(this.tx, collection, ref.id);
+    const before = await getDocument(this.tx, collection, ref.id);
     await this.authorize(ref, before, null);
     if (before === null) return;
     await this.takeSequence();
-    await this.store_(ref, before, null);
+    await this.record(ref, before, null);
   }
 
   /** The sequence number of this session's writes; taken at the first one. */
   async takeSequence(): Promise<number> {
-    this.sequence ??= await this.store.nextSequence(this.tx);
+    this.sequence ??= await nextSequence(this.tx);
     return this.sequence;
   }
 
@@ -95,7 +96,7 @@ export class WriteSession {
     return { sequence, changes: [...this.changed.values()] };
   }
 
-  private async store_(
+  private async record(
     ref: DocumentRef,
     before: StoredDocument | null,
     after: StoredDocument | null,
@@ -103,7 +104,7 @@ export class WriteSession {
     const sequence = await this.takeSequence();
     const earlier = this.changed.get(key(ref));
     const firstBefore = earlier === undefined ? (before?.data ?? null) : earlier.before;
-    await this.store.apply(
+    await applyChange(
       this.tx,
       sequence,
       { ref, before: before?.data ?? null, after },
@@ -134,7 +135,7 @@ export class WriteSession {
       const listId = after?.listId;
       const list =
         typeof listId === "string" && listId !== ""
-          ? await this.store.get(this.tx, "taskLists", listId)
+          ? await getDocument(this.tx, "taskLists", listId)
           : null;
       refusal = taskWriteRefusal(uid, {
         id: ref.id,

@@ -1,5 +1,5 @@
 import type { DocumentData } from "@tidyday/protocol";
-import type { DocumentsService, DocumentWriter } from "../documents/documents_service";
+import type { DocumentWriter, ServerDocuments } from "../documents/document_database";
 import { CloudError } from "../errors";
 import type { MessagingService } from "../messaging/messaging_service";
 
@@ -46,7 +46,7 @@ async function changeTaskMembers(
  */
 export class SharedListMembership {
   constructor(
-    private readonly documents: DocumentsService,
+    private readonly documents: ServerDocuments,
     private readonly messaging: MessagingService | undefined,
   ) {}
 

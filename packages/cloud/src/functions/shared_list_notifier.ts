@@ -1,5 +1,5 @@
 import type { FunctionArgs } from "@tidyday/protocol";
-import type { DocumentsService } from "../documents/documents_service";
+import type { ServerDocuments } from "../documents/document_database";
 import { CloudError } from "../errors";
 import type { MessagingService } from "../messaging/messaging_service";
 import type { DeliveryReport } from "../messaging/messenger";
@@ -12,7 +12,7 @@ import { languageOf, sharedListNotification } from "./shared_list_texts";
  */
 export class SharedListNotifier {
   constructor(
-    private readonly documents: DocumentsService,
+    private readonly documents: ServerDocuments,
     private readonly messaging: MessagingService,
   ) {}
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { DocumentDatabase } from "../documents/document_database";
 import { taskDocument } from "../documents/document_fixtures";
 import { documentMigrations } from "../documents/document_migrations";
-import { DocumentService } from "../documents/documents_service";
+import { commitsAfter } from "../documents/store/change_log";
 import type { ChangeSet } from "../documents/write_session";
 import { type ChangeFeed, LocalChangeFeed } from "../fanout/change_feed";
 import { createLogger } from "../logger";
@@ -11,13 +12,13 @@ import { ChangeDelivery } from "./change_delivery";
 import { LiveHub } from "./live_hub";
 
 let db: SqliteDb;
-let documents: DocumentService;
+let documents: DocumentDatabase;
 let commits: ChangeSet[];
 
 beforeEach(async () => {
   db = new SqliteDb(":memory:");
   await migrate(db, documentMigrations);
-  documents = new DocumentService(db, { now: () => 1_000 });
+  documents = new DocumentDatabase(db, { now: () => 1_000 });
   // Three commits in the log that nobody announced yet.
   for (const id of ["t1", "t2", "t3"]) {
     await documents.commit([
@@ -29,7 +30,7 @@ beforeEach(async () => {
       },
     ]);
   }
-  commits = await documents.store.commitsAfter(db, 0);
+  commits = await commitsAfter(db, 0);
   expect(commits.map((c) => c.sequence)).toEqual([1, 2, 3]);
 });
 
@@ -49,7 +50,7 @@ async function deliveryOn(feed: ChangeFeed) {
     push: () => undefined,
     close: () => undefined,
   });
-  const delivery = new ChangeDelivery(db, documents.store, hub, feed, createLogger("silent"));
+  const delivery = new ChangeDelivery(db, hub, feed, createLogger("silent"));
   // Started before the commits were made: as if they all happened after.
   await delivery.start();
   (delivery as unknown as { delivered: number }).delivered = 0;

@@ -1,4 +1,4 @@
-import type { DocumentStore } from "../documents/document_store";
+import { commitsAfter, currentSequence } from "../documents/store/change_log";
 import type { ChangeSet } from "../documents/write_session";
 import type { ChangeFeed } from "../fanout/change_feed";
 import type { Logger } from "../logger";
@@ -27,14 +27,13 @@ export class ChangeDelivery {
 
   constructor(
     private readonly db: Queryable,
-    private readonly store: DocumentStore,
     private readonly hub: LiveHub,
     private readonly feed: ChangeFeed,
     private readonly log: Logger,
   ) {}
 
   async start(): Promise<void> {
-    this.delivered = await this.store.currentSequence(this.db);
+    this.delivered = await currentSequence(this.db);
     this.stopFeed = this.feed.onChange((sequence) => this.heard(sequence));
   }
 
@@ -119,7 +118,7 @@ export class ChangeDelivery {
 
   private async readLog(): Promise<void> {
     for (;;) {
-      const commits = await this.store.commitsAfter(this.db, this.delivered);
+      const commits = await commitsAfter(this.db, this.delivered);
       for (const commit of commits) {
         if (commit.sequence <= this.delivered) continue;
         this.delivered = commit.sequence;

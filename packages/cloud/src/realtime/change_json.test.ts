@@ -1,9 +1,10 @@
 import { serverMessageSchema } from "@tidyday/protocol";
 import { describe, expect, test } from "vitest";
+import { toSnapshot } from "../documents/document_database";
 import { taskDocument } from "../documents/document_fixtures";
 import { documentMigrations } from "../documents/document_migrations";
-import { DocumentStore, type StoredChange, writtenJsonOf } from "../documents/document_store";
-import { toSnapshot } from "../documents/documents_service";
+import type { StoredChange } from "../documents/store/change_log";
+import { writtenJsonOf } from "../documents/store/written_json";
 import { WriteSession } from "../documents/write_session";
 import { migrate } from "../storage/migrations";
 import { SqliteDb } from "../storage/sqlite_db";
@@ -60,7 +61,7 @@ test("a change written here reuses the stored text and reads exactly as if seria
     await migrate(db, documentMigrations);
     const at = { collection: "tasks", id: 'task "1" \u2028' };
     const changes = await db.transaction(async (tx) => {
-      const session = new WriteSession(tx, new DocumentStore(), { kind: "server" }, 0);
+      const session = new WriteSession(tx, { kind: "server" }, 0);
       await session.set(at, taskDocument(at.id, { title: "Zoë's </script>" }), { merge: false });
       return session.finish();
     });

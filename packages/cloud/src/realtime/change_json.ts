@@ -1,5 +1,6 @@
-import { type StoredChange, writtenJsonOf } from "../documents/document_store";
-import { toSnapshot } from "../documents/documents_service";
+import { toSnapshot } from "../documents/document_database";
+import type { StoredChange } from "../documents/store/change_log";
+import { writtenJsonOf } from "../documents/store/written_json";
 import type { ChangeType } from "./live_target";
 
 /**

@@ -12,7 +12,7 @@ import {
 import WebSocket from "ws";
 import type { z } from "zod";
 import type { TokenClaims } from "../accounts/access_tokens";
-import type { DocumentService } from "../documents/documents_service";
+import type { DocumentDatabase } from "../documents/document_database";
 import type { ChangeSet } from "../documents/write_session";
 import { CloudError, describeIssues } from "../errors";
 import type { Logger } from "../logger";
@@ -30,7 +30,7 @@ interface Listener {
 }
 
 export interface LiveConnectionDeps {
-  documents: DocumentService;
+  documents: DocumentDatabase;
   hub: LiveHub;
   verifyToken(token: string): Promise<TokenClaims>;
   log: Logger;

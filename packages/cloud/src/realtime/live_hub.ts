@@ -1,5 +1,5 @@
 import type { FieldValue } from "@tidyday/protocol";
-import { membersOf } from "../documents/document_store";
+import { membersOf } from "../documents/store/member_sets";
 import type { ChangeSet } from "../documents/write_session";
 
 /** What the hub needs of one open, authenticated connection. */

@@ -32,7 +32,7 @@ export const realtimeArea: Area = {
   async register(app, ctx) {
     const { documents, realtime } = liveDocumentsOf(ctx);
     const connections = new Set<LiveConnection>();
-    const delivery = new ChangeDelivery(ctx.db, documents.store, realtime, ctx.changeFeed, ctx.log);
+    const delivery = new ChangeDelivery(ctx.db, realtime, ctx.changeFeed, ctx.log);
     await delivery.start();
     documents.onCommit((changes) => delivery.committed(changes));
     app.addHook("onClose", async () => delivery.stop());

@@ -14,8 +14,11 @@ import { CloudError } from "../errors";
 import { queryRefusal, readRefusal } from "../policies/document_policy";
 import { changeTypeFor } from "../realtime/live_target";
 import type { Db, Queryable } from "../storage/db";
-import { DocumentStore, type StoredDocument } from "./document_store";
 import { requireCollection } from "./document_validation";
+import { appliedMutation, recordMutation } from "./store/applied_mutations";
+import { changedSince, currentSequence, documentChangedSince, logFloor } from "./store/change_log";
+import { getDocument, queryDocuments, type StoredDocument } from "./store/document_rows";
+import { pruneLog } from "./store/log_pruning";
 import { type Actor, type ChangeSet, WriteSession } from "./write_session";
 
 export type { ChangeSet } from "./write_session";
@@ -36,7 +39,7 @@ export interface DocumentWriter {
  * the per-user access rules, but every write is validated like a user's, committed in one
  * transaction and announced to live listeners.
  */
-export interface DocumentsService {
+export interface ServerDocuments {
   get(ref: DocumentRef): Promise<DocumentSnapshot>;
   query(query: Query): Promise<DocumentSnapshot[]>;
   /** Applies the writes in one transaction; all or none. */
@@ -86,8 +89,11 @@ function prefixed(error: unknown, index: number, count: number, write: Write): u
 /** How long the change log keeps changes for reconnecting clients, and mutation ids. */
 export const changeLogRetentionMs = 14 * 24 * 60 * 60 * 1000;
 
-export class DocumentService implements DocumentsService {
-  readonly store = new DocumentStore();
+/**
+ * The document database: as signed-in users reach it (`getAs`, `queryAs`, `commitAs`, listeners,
+ * all bound by the access rules) and as the server's own areas do (`ServerDocuments`).
+ */
+export class DocumentDatabase implements ServerDocuments {
   private readonly listeners: CommitListener[] = [];
 
   constructor(
@@ -105,15 +111,15 @@ export class DocumentService implements DocumentsService {
   }
 
   currentSequence(): Promise<number> {
-    return this.store.currentSequence(this.db);
+    return currentSequence(this.db);
   }
 
   // ---- as a user, bound by the access rules ----
 
   async getAs(uid: string, ref: DocumentRef): Promise<{ sequence: number; doc: DocumentSnapshot }> {
     const collection = requireCollection(ref.collection);
-    const sequence = await this.store.currentSequence(this.db);
-    const doc = await this.store.get(this.db, collection, ref.id);
+    const sequence = await currentSequence(this.db);
+    const doc = await getDocument(this.db, collection, ref.id);
     const refusal = readRefusal(uid, collection, ref.id, doc?.data ?? null);
     if (refusal !== undefined) throw new CloudError("permission-denied", refusal);
     return { sequence, doc: toSnapshot(ref, doc) };
@@ -127,8 +133,8 @@ export class DocumentService implements DocumentsService {
     const refusal = queryRefusal(uid, query);
     if (refusal !== undefined) throw new CloudError("permission-denied", refusal);
     // The sequence is read first, so it never claims more than the result holds.
-    const sequence = await this.store.currentSequence(this.db);
-    const docs = await this.store.query(this.db, query);
+    const sequence = await currentSequence(this.db);
+    const docs = await queryDocuments(this.db, query);
     return { sequence, docs: docs.map((doc) => toSnapshot(doc, doc)) };
   }
 
@@ -137,21 +143,21 @@ export class DocumentService implements DocumentsService {
     const { writes, mutation } = request;
     const outcome = await this.db.transaction(async (tx) => {
       if (mutation !== undefined) {
-        const applied = await this.store.appliedMutation(tx, uid, mutation);
+        const applied = await appliedMutation(tx, uid, mutation);
         if (applied !== undefined) return { repeated: applied };
       }
-      const session = new WriteSession(tx, this.store, { kind: "user", uid }, this.clock.now());
+      const session = new WriteSession(tx, { kind: "user", uid }, this.clock.now());
       await this.applyAll(session, writes);
       const changes: ChangeSet = { ...session.finish(), author: uid };
       if (mutation !== undefined) {
-        const sequence = changes.sequence || (await this.store.currentSequence(tx));
-        await this.store.recordMutation(tx, uid, mutation, sequence, this.clock.now());
+        const sequence = changes.sequence || (await currentSequence(tx));
+        await recordMutation(tx, uid, mutation, sequence, this.clock.now());
       }
       return { changes };
     });
     if (outcome.changes === undefined) return { sequence: outcome.repeated };
     this.announce(outcome.changes);
-    return { sequence: outcome.changes.sequence || (await this.store.currentSequence(this.db)) };
+    return { sequence: outcome.changes.sequence || (await currentSequence(this.db)) };
   }
 
   /**
@@ -172,21 +178,21 @@ export class DocumentService implements DocumentsService {
       if (refusal !== undefined) throw new CloudError("permission-denied", refusal);
     }
     return this.db.transaction(async (tx) => {
-      const sequence = await this.store.currentSequence(tx);
+      const sequence = await currentSequence(tx);
       if (target.kind === "document") {
-        const doc = await this.store.get(tx, collection, target.ref.id);
+        const doc = await getDocument(tx, collection, target.ref.id);
         const refusal = readRefusal(uid, collection, target.ref.id, doc?.data ?? null);
         if (refusal !== undefined) throw new CloudError("permission-denied", refusal);
       }
-      const floor = await this.store.logFloor(tx);
+      const floor = await logFloor(tx);
       if (resumeFrom !== undefined && resumeFrom >= floor && resumeFrom <= sequence) {
         const changes = await this.changesSince(tx, uid, target, resumeFrom);
         return { sequence, reset: false, changes };
       }
       const docs =
         target.kind === "query"
-          ? await this.store.query(tx, target.query)
-          : [await this.store.get(tx, collection, target.ref.id)].filter((doc) => doc !== null);
+          ? await queryDocuments(tx, target.query)
+          : [await getDocument(tx, collection, target.ref.id)].filter((doc) => doc !== null);
       const changes: DocumentChange[] = docs
         .filter((doc) => changeTypeFor(target, uid, doc, null, doc.data) === "added")
         .map((doc) => ({ type: "added", doc: toSnapshot(doc, doc) }));
@@ -202,13 +208,11 @@ export class DocumentService implements DocumentsService {
   ): Promise<DocumentChange[]> {
     const earlier =
       target.kind === "query"
-        ? await this.store.changedSince(tx, uid, target.query.collection, from)
-        : [await this.store.documentChangedSince(tx, uid, target.ref, from)].filter(
-            (e) => e !== undefined,
-          );
+        ? await changedSince(tx, uid, target.query.collection, from)
+        : [await documentChangedSince(tx, uid, target.ref, from)].filter((e) => e !== undefined);
     const changes: DocumentChange[] = [];
     for (const { ref, before } of earlier) {
-      const now = await this.store.get(tx, ref.collection, ref.id);
+      const now = await getDocument(tx, ref.collection, ref.id);
       const type = changeTypeFor(target, uid, ref, before, now?.data ?? null);
       if (type === undefined) continue;
       const doc = toSnapshot(ref, now);
@@ -220,13 +224,13 @@ export class DocumentService implements DocumentsService {
   // ---- as the server ----
 
   async get(ref: DocumentRef): Promise<DocumentSnapshot> {
-    const doc = await this.store.get(this.db, requireCollection(ref.collection), ref.id);
+    const doc = await getDocument(this.db, requireCollection(ref.collection), ref.id);
     return toSnapshot(ref, doc);
   }
 
   async query(query: Query): Promise<DocumentSnapshot[]> {
     requireCollection(query.collection);
-    return (await this.store.query(this.db, query)).map((doc) => toSnapshot(doc, doc));
+    return (await queryDocuments(this.db, query)).map((doc) => toSnapshot(doc, doc));
   }
 
   async commit(writes: readonly Write[]): Promise<CommitResponse> {
@@ -236,7 +240,7 @@ export class DocumentService implements DocumentsService {
       return session.finish();
     });
     this.announce(changes);
-    return { sequence: changes.sequence || (await this.store.currentSequence(this.db)) };
+    return { sequence: changes.sequence || (await currentSequence(this.db)) };
   }
 
   async transaction<T>(work: (writer: DocumentWriter) => Promise<T>): Promise<T> {
@@ -290,11 +294,11 @@ export class DocumentService implements DocumentsService {
   /** Drops changes older than the retention; reconnecting clients from before get a full result. */
   async pruneChangeLog(): Promise<number> {
     const olderThan = this.clock.now() - changeLogRetentionMs;
-    return this.db.transaction((tx) => this.store.pruneLog(tx, olderThan));
+    return this.db.transaction((tx) => pruneLog(tx, olderThan));
   }
 
   private session(tx: Queryable, actor: Actor): WriteSession {
-    return new WriteSession(tx, this.store, actor, this.clock.now());
+    return new WriteSession(tx, actor, this.clock.now());
   }
 
   private async applyAll(session: WriteSession, writes: readonly Write[]): Promise<void> {
