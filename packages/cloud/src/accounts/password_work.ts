@@ -1,4 +1,5 @@
 import { CloudError } from "../errors";
+import { BoundedWork } from "../util/bounded_work";
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from "./password_hash";
 
 export interface PasswordWorkLimits {
@@ -22,10 +23,11 @@ const busy = () =>
  * making every sign-in wait behind it.
  */
 export class PasswordWork {
-  private running = 0;
-  private readonly queue: (() => void)[] = [];
+  private readonly work: BoundedWork;
 
-  constructor(private readonly limits: PasswordWorkLimits = defaultPasswordWorkLimits) {}
+  constructor(limits: PasswordWorkLimits = defaultPasswordWorkLimits) {
+    this.work = new BoundedWork(limits.concurrent, limits.waiting);
+  }
 
   hash(password: string): Promise<string> {
     return this.run(() => hashPassword(password));
@@ -41,19 +43,6 @@ export class PasswordWork {
   }
 
   private async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running < this.limits.concurrent) {
-      this.running += 1;
-    } else {
-      if (this.queue.length >= this.limits.waiting) throw busy();
-      // The finishing job hands its turn over, so `running` stays as it is.
-      await new Promise<void>((resolve) => this.queue.push(resolve));
-    }
-    try {
-      return await job();
-    } finally {
-      const next = this.queue.shift();
-      if (next === undefined) this.running -= 1;
-      else next();
-    }
+    return (await this.work.run(job, busy)) as T;
   }
 }

@@ -16,6 +16,7 @@ import type { DocumentDatabase } from "../documents/document_database";
 import type { ChangeSet } from "../documents/write_session";
 import { CloudError, describeIssues } from "../errors";
 import type { Logger } from "../logger";
+import { BoundedWork } from "../util/bounded_work";
 import { changeJson, changesMessage } from "./change_json";
 import type { HubConnection, LiveHub } from "./live_hub";
 import { changeTypeFor } from "./live_target";
@@ -37,6 +38,14 @@ export interface LiveConnectionDeps {
 }
 
 export const maxListenersPerConnection = 100;
+/**
+ * Reads, listens and commits of one connection in progress at a time, and waiting behind them;
+ * beyond those a request is refused with "resource-exhausted", so one connection cannot take
+ * the server from everyone else.
+ */
+export const requestsInProgress = { concurrent: 4, waiting: 32 };
+/** A request whose turn comes while this much of earlier answers is unsent is not computed. */
+const maxBufferedBytesForRequests = 1024 * 1024;
 /** A client whose unsent messages pile up past this is disconnected rather than kept in memory. */
 const maxBufferedBytes = 32 * 1024 * 1024;
 const maxTimer = 2 ** 31 - 1;
@@ -77,6 +86,10 @@ export class LiveConnection implements HubConnection {
   private expiryTimer: NodeJS.Timeout | undefined;
   private authTimer: NodeJS.Timeout | undefined;
   private authenticating: Promise<void> | undefined;
+  private readonly requests = new BoundedWork(
+    requestsInProgress.concurrent,
+    requestsInProgress.waiting,
+  );
 
   constructor(
     readonly socket: WebSocket,
@@ -173,7 +186,20 @@ export class LiveConnection implements HubConnection {
       return;
     }
     try {
-      await this.handle(parsed.data);
+      const message = parsed.data;
+      if (message.type === "get" || message.type === "listen" || message.type === "commit") {
+        await this.requests.run(
+          () => this.handleRequest(message),
+          () =>
+            new CloudError(
+              "resource-exhausted",
+              `This connection has ${requestsInProgress.concurrent + requestsInProgress.waiting} requests in progress already; wait for their answers before sending more.`,
+            ),
+          () => this.socket.readyState === WebSocket.OPEN,
+        );
+      } else {
+        await this.handle(message);
+      }
     } catch (error) {
       const ids = idsOf(json);
       if (ids.listenerId !== undefined && parsed.data.type === "listen") {
@@ -190,6 +216,17 @@ export class LiveConnection implements HubConnection {
         );
       }
     }
+  }
+
+  /** A request's answer is computed only while the client is reading the earlier ones. */
+  private handleRequest(message: ClientMessage): Promise<void> {
+    if (this.socket.bufferedAmount > maxBufferedBytesForRequests) {
+      throw new CloudError(
+        "resource-exhausted",
+        "This connection has not read the answers sent to it yet; read them before asking more.",
+      );
+    }
+    return this.handle(message);
   }
 
   private async handle(message: ClientMessage): Promise<void> {

@@ -1,8 +1,11 @@
 import type { Query } from "@tidyday/protocol";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { listDocument, taskDocument } from "../documents/document_fixtures";
+import { liveDocumentsOf } from "../documents/live_documents";
 import { signedInUser, type TestUser } from "../documents/test_users";
+import { eventually } from "../test_support/eventually";
 import { startTestServer, type TestServer } from "../test_support/test_server";
+import { requestsInProgress } from "./live_connection";
 import { TestSocket } from "./test_socket";
 
 let server: TestServer;
@@ -274,4 +277,67 @@ test("requests sent right behind the auth message wait for it", async () => {
   expect(await socket.next("snapshot")).toMatchObject({ listenerId: "eager", reset: true });
   expect(socket.pending().filter((m) => m.type === "error")).toEqual([]);
   await socket.close();
+});
+
+describe("requests of one connection", () => {
+  test("a flood is answered a few at a time; the rest are refused at once", async () => {
+    const carl = await signedInUser(server, "carl");
+    const socket = await TestSocket.signedIn(server.wsUrl, carl.token);
+    const sent = 200;
+    for (let i = 0; i < sent; i++) {
+      socket.send({
+        type: "get",
+        requestId: `r${i}`,
+        target: { kind: "query", query: tasksOf(carl.uid) },
+      });
+    }
+    const answers = () => socket.pending().filter((m) => m.type === "result" || m.type === "error");
+    await eventually(() => answers().length === sent, 30_000);
+    const answered = answers().flatMap((m) => (m.type === "result" ? [m.requestId] : []));
+    const refusals = answers().filter((m) => m.type === "error");
+    for (const refusal of refusals) expect(refusal).toMatchObject({ code: "resource-exhausted" });
+    const bound = requestsInProgress.concurrent + requestsInProgress.waiting;
+    expect(answered.length).toBeGreaterThanOrEqual(bound);
+    expect(answered.length).toBeLessThan(sent);
+    // The first ones are served (in any order); what was refused came after them.
+    for (let i = 0; i < bound; i++) expect(answered).toContain(`r${i}`);
+    await socket.close();
+  }, 30_000);
+
+  test("waiting requests of a connection that closed are not computed", async () => {
+    const dora = await signedInUser(server, "dora");
+    // Reads slow enough that the close arrives while most still wait.
+    await server.ctx.documents.commit(
+      Array.from({ length: 2000 }, (_, i) => ({
+        op: "set" as const,
+        ref: { collection: "tasks", id: `dora-${i}` },
+        data: taskDocument(`dora-${i}`, { ownerId: dora.uid, userIds: [dora.uid] }),
+        merge: false,
+      })),
+    );
+    const { documents } = liveDocumentsOf(server.ctx);
+    const reads = vi.spyOn(documents, "queryAs");
+    const socket = await TestSocket.signedIn(server.wsUrl, dora.token);
+    for (let i = 0; i < 30; i++) {
+      socket.send({
+        type: "get",
+        requestId: `r${i}`,
+        target: { kind: "query", query: tasksOf(dora.uid) },
+      });
+    }
+    socket.socket.terminate();
+    const { realtime } = liveDocumentsOf(server.ctx);
+    await eventually(() => expect(realtime.connectionCount).toBe(0), 20_000);
+    // A request of a new connection is answered after whatever the closed one still had.
+    const later = await TestSocket.signedIn(server.wsUrl, dora.token);
+    later.send({
+      type: "get",
+      requestId: "later",
+      target: { kind: "query", query: tasksOf(dora.uid) },
+    });
+    await later.next("result");
+    await later.close();
+    expect(reads.mock.calls.length).toBeLessThan(15);
+    reads.mockRestore();
+  }, 30_000);
 });
