@@ -95,12 +95,14 @@ describe("push messages with no page of the app open", { timeout: 90_000 }, () =
       data: { action: "taskAdded", taskId: `${uid}-milk`, listId: `${uid}-groceries` },
       notification: { title: "Groceries", body: "New task: Milk" },
     };
-    await deliverPush(context, suite.server.url, { kind: "message", message });
+    expect(await deliverPush(context, suite.server.url, { kind: "message", message })).toBe(
+      "Success",
+    );
     const worker = await theWorker(context);
     const tag = `message:${message.messageId}`;
-    await expect
-      .poll(() => worker.evaluate(readNotifications), { timeout: 15_000 })
-      .toEqual([expect.objectContaining({ title: "Groceries", body: "New task: Milk", tag })]);
+    expect(await worker.evaluate(readNotifications)).toEqual([
+      expect.objectContaining({ title: "Groceries", body: "New task: Milk", tag }),
+    ]);
 
     await tapNotification(worker, tag);
     // The worker keeps the message for the app's start before it opens the app.
@@ -157,11 +159,8 @@ describe("push messages with no page of the app open", { timeout: 90_000 }, () =
     const worker = await theWorker(context);
     const notice = { title: "Tidyday", body: "", tag: "background-update", silent: true };
     await deliverPush(context, suite.server.url, c.push(uid));
-    await expect
-      .poll(() => worker.evaluate(readNotifications), { timeout: 15_000 })
-      .toEqual([expect.objectContaining(notice)]);
+    expect(await worker.evaluate(readNotifications)).toEqual([expect.objectContaining(notice)]);
     await deliverPush(context, suite.server.url, c.push(uid));
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
     expect(await worker.evaluate(readNotifications)).toEqual([expect.objectContaining(notice)]);
 
     // Opening the app closes it.
@@ -180,7 +179,6 @@ describe("push messages with no page of the app open", { timeout: 90_000 }, () =
       kind: "message",
       message: { messageId: `sync-${uid}`, data: { action: "synchronize" }, notification: null },
     });
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
     expect(await worker.evaluate(readNotifications)).toEqual([]);
   });
 });

@@ -191,10 +191,11 @@ async function relayReminderShown(id: string, title: string) {
   const maxActions = await maxActionsOf(page);
   const push = await relayPushFor(uid, deviceId);
   await page.close();
-  await deliverPush(context, server.url, push);
+  expect(await deliverPush(context, server.url, push)).toBe("Success");
   const worker = await theWorker(context);
-  await expect.poll(() => worker.evaluate(readNotifications), { timeout: 15_000 }).toHaveLength(1);
-  const [shown] = await worker.evaluate(readNotifications);
+  const notifications = await worker.evaluate(readNotifications);
+  expect(notifications).toHaveLength(1);
+  const [shown] = notifications;
   return { context, uid, deviceId, maxActions, push, worker, shown };
 }
 
@@ -205,8 +206,7 @@ test("a relay push to the service worker shows the reminder with no page open", 
   );
   expectReminder(shown, "Call the bakery", "call-bakery", maxActions);
   // The same push again is the same occurrence: nothing more is shown.
-  await deliverPush(context, server.url, push);
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  expect(await deliverPush(context, server.url, push)).toBe("Success");
   expect(await worker.evaluate(readNotifications)).toHaveLength(1);
   await context.close();
 }, 60_000);

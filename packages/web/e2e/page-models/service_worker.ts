@@ -33,29 +33,75 @@ export async function theWorker(context: BrowserContext): Promise<Worker> {
   return running ?? context.waitForEvent("serviceworker");
 }
 
-/** Delivers a Web Push with `data` to the app's service worker through the DevTools protocol. */
+/** How long the worker may take over one push before `deliverPush` gives up. */
+const pushHandlingLimitMs = 30_000;
+
+/**
+ * Delivers a Web Push with `data` to the app's service worker through the DevTools protocol and
+ * completes once the worker has handled it (its push event's work is done), answering the outcome
+ * Chromium records ("Success", or what went wrong). Read the notifications only after this:
+ * Chromium drops a notification that a read of the notifications meets while it is being shown.
+ */
 export async function deliverPush(
   context: BrowserContext,
   origin: string,
   data: unknown,
-): Promise<void> {
+): Promise<string> {
   // A blank tab of no origin carries the DevTools session; it is no window of the app.
   const blank = await context.newPage();
   const session = await context.newCDPSession(blank);
-  const registrationId = new Promise<string>((resolve) => {
-    session.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
-      const ours = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
-      if (ours) resolve(ours.registrationId);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const registrationId = new Promise<string>((resolve) => {
+      session.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
+        const ours = registrations.find((r) => r.scopeURL === `${origin}/` && !r.isDeleted);
+        if (ours) resolve(ours.registrationId);
+      });
     });
-  });
-  await session.send("ServiceWorker.enable");
-  await session.send("ServiceWorker.deliverPushMessage", {
-    origin,
-    registrationId: await registrationId,
-    data: JSON.stringify(data),
-  });
-  await session.detach();
-  await blank.close();
+    await session.send("ServiceWorker.enable");
+    const ourRegistration = await registrationId;
+    // Chromium records when each push event's work ends; observing replays earlier records
+    // too, so only those from after this delivery began count.
+    const deliveredAt = Date.now();
+    const handled = new Promise<string>((resolve, reject) => {
+      timer = setTimeout(
+        () =>
+          reject(
+            new Error(
+              `The service worker did not handle the push within ${pushHandlingLimitMs} ms.`,
+            ),
+          ),
+        pushHandlingLimitMs,
+      );
+      session.on(
+        "BackgroundService.backgroundServiceEventReceived",
+        ({ backgroundServiceEvent }) => {
+          const { eventName, serviceWorkerRegistrationId, timestamp, eventMetadata } =
+            backgroundServiceEvent;
+          if (eventName !== "Push event completed") return;
+          if (serviceWorkerRegistrationId !== ourRegistration) return;
+          if (timestamp * 1000 < deliveredAt) return;
+          clearTimeout(timer);
+          resolve(eventMetadata.find((entry) => entry.key === "Status")?.value ?? "unknown");
+        },
+      );
+    });
+    await session.send("BackgroundService.setRecording", {
+      service: "pushMessaging",
+      shouldRecord: true,
+    });
+    await session.send("BackgroundService.startObserving", { service: "pushMessaging" });
+    await session.send("ServiceWorker.deliverPushMessage", {
+      origin,
+      registrationId: ourRegistration,
+      data: JSON.stringify(data),
+    });
+    return await handled;
+  } finally {
+    clearTimeout(timer);
+    await session.detach();
+    await blank.close();
+  }
 }
 
 /**
