@@ -51,6 +51,7 @@ export * from "./util/task_card_util";
 export * from "./util/task_day_rules";
 export * from "./util/task_editor_rules";
 export * from "./util/task_groups";
+export * from "./util/task_sheet_rules";
 export * from "./util/task_utils";
 export * from "./util/theme_util";
 export * from "./util/timeline_util";

@@ -7,9 +7,8 @@ import { beforeAll, describe, expect, test } from "vitest";
 import { appSuiteForThisFile } from "./app_suite";
 import { seriousViolations } from "./page-models/axe";
 import { HomePageModel } from "./page-models/home_page";
-import { ListSheetModel } from "./page-models/list_sheet";
 import { NewTaskModel } from "./page-models/new_task";
-import { signUpAndPassIntroduction } from "./page-models/new_user";
+import { createFirstList, signUpAndPassIntroduction } from "./page-models/new_user";
 import { StoredDocuments } from "./page-models/stored_documents";
 
 const suite = appSuiteForThisFile();
@@ -25,12 +24,7 @@ async function userWithList(colorScheme: "light" | "dark" = "light") {
     await suite.newContext({ colorScheme, timezoneId: "Europe/Berlin" })
   ).newPage();
   await signUpAndPassIntroduction(page, suite.server.url, en);
-  const listSheet = new ListSheetModel(page, en);
-  await listSheet.sheet.waitFor();
-  const listTitle = `List ${Date.now()}`;
-  await listSheet.fill(listTitle);
-  await listSheet.button("create").click();
-  await listSheet.sheet.waitFor({ state: "detached" });
+  const listTitle = await createFirstList(page, en);
   const stored = new StoredDocuments(suite.server);
   const [list] = await stored.eventually(
     () => stored.where("taskLists", "title", listTitle),

@@ -7,10 +7,12 @@ import { S } from "@tidyday/core";
 import type { Page } from "playwright-core";
 import { startAppServer } from "./app_server";
 import { launchChromium } from "./chromium";
+import { AllTasksModel } from "./page-models/all_tasks";
 import { HomePageModel } from "./page-models/home_page";
 import { ListSheetModel } from "./page-models/list_sheet";
 import { NewTaskModel } from "./page-models/new_task";
 import { signUpAndPassIntroduction } from "./page-models/new_user";
+import { TaskSheetsModel } from "./page-models/task_sheets";
 
 const out = join(dirname(fileURLToPath(import.meta.url)), "..", "screenshots");
 mkdirSync(out, { recursive: true });
@@ -42,6 +44,22 @@ const steps: Step[] = [
     await editor.addTag("home");
     await editor.button(texts.create).scrollIntoViewIfNeeded();
     return "new_task_bottom";
+  },
+  async (page, texts) => {
+    const editor = new NewTaskModel(page, texts);
+    await editor.button(texts.tomorrow).click();
+    await editor.button(texts.create).click();
+    await editor.sheet.waitFor({ state: "detached" });
+    await new HomePageModel(page).showTab("all");
+    await new AllTasksModel(page).card("Water the plants").click();
+    await new TaskSheetsModel(page, texts).sheet("task-options").waitFor();
+    return "task_options";
+  },
+  async (page, texts) => {
+    const sheets = new TaskSheetsModel(page, texts);
+    await sheets.press("task-options", texts.postpone);
+    await sheets.sheet("snooze").waitFor();
+    return "snooze";
   },
 ];
 

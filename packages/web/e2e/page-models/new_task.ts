@@ -71,6 +71,11 @@ export class NewTaskModel {
   /** Picks a day of the shown month and a morning time (hour 1-11, minutes by 5) after "Date & Time". */
   async pickDateAndTime(day: number, hour: number, minute: number): Promise<void> {
     await this.button(this.texts.dateAndTime).click();
+    await this.pickDayAndTimeInOpenPicker(day, hour, minute);
+  }
+
+  /** As `pickDateAndTime`, in a date picker already open at the day's month. */
+  async pickDayAndTimeInOpenPicker(day: number, hour: number, minute: number): Promise<void> {
     const datePicker = this.page.getByTestId("date-picker");
     await datePicker.getByRole("gridcell", { name: String(day), exact: true }).click();
     await datePicker.getByRole("button", { name: "OK" }).click();
@@ -79,9 +84,11 @@ export class NewTaskModel {
     // The clock: a morning hour (the English clock starts in the morning), then the minutes.
     // Its mask takes the pointer and reads the value from where it is pressed.
     await timePicker
-      .getByRole("option", { name: hour === 1 ? "1 hour" : `${hour} hours` })
+      .getByRole("option", { name: new RegExp(`^0?${hour} hours?$`) })
       .click({ force: true });
-    await timePicker.getByRole("option", { name: `${minute} minutes` }).click({ force: true });
+    await timePicker
+      .getByRole("option", { name: new RegExp(`^0?${minute} minutes$`) })
+      .click({ force: true });
     await timePicker.getByRole("button", { name: "OK" }).click();
     await timePicker.waitFor({ state: "detached" });
   }

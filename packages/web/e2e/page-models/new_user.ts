@@ -1,6 +1,7 @@
 import type { S } from "@tidyday/core";
 import type { Page } from "playwright-core";
 import { IntroductionModel } from "./introduction_page";
+import { ListSheetModel } from "./list_sheet";
 import { SignInPageModel } from "./sign_in_page";
 
 let accountNumber = 0;
@@ -31,4 +32,14 @@ export async function signUpAndPassIntroduction(
   await intro.screen.waitFor();
   await intro.finish();
   return account;
+}
+
+/** Creates the first list in the sheet a new user gets, with a title of its own. */
+export async function createFirstList(page: Page, texts: S, title = `List ${Date.now()}`) {
+  const listSheet = new ListSheetModel(page, texts);
+  await listSheet.sheet.waitFor();
+  await listSheet.fill(title);
+  await listSheet.button("create").click();
+  await listSheet.sheet.waitFor({ state: "detached" });
+  return title;
 }

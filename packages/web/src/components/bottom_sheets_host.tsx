@@ -15,6 +15,8 @@ import { ConfirmSheet } from "./confirm_dialog";
 import { ListSheet } from "./list_sheet";
 import { navigatorKey, type RouteProps } from "./navigator";
 import { NewTaskSheet } from "./new_task_sheet";
+import { SnoozeSheet } from "./snooze_sheet";
+import { TaskOptionsSheet, TaskOverviewSheet } from "./task_options_sheet";
 
 /** How long after a sheet closed its opener gets the focus back, unless another sheet took it. */
 const focusReturnMilliseconds = 60;
@@ -81,23 +83,27 @@ class NavigatorBottomSheets implements BottomSheets {
   }
 
   showTaskOptions(
-    _task: Task,
-    _tags: ReadonlySet<string>,
-    _lists: readonly TaskList[],
+    task: Task,
+    tags: ReadonlySet<string>,
+    lists: readonly TaskList[],
   ): Promise<void> {
-    return Promise.reject(new Error("The task options sheet is not part of this build yet."));
+    return this.open((props) => (
+      <TaskOptionsSheet {...props} task={task} tags={tags} lists={lists} sheets={this} />
+    ));
   }
 
-  showTaskOverviewBottomSheet(_task: Task, _list: TaskList | null): Promise<void> {
-    return Promise.reject(new Error("The task overview sheet is not part of this build yet."));
+  showTaskOverviewBottomSheet(task: Task, list: TaskList | null): Promise<void> {
+    return this.open((props) => (
+      <TaskOverviewSheet {...props} task={task} list={list} sheets={this} />
+    ));
   }
 
   showNewTaskBottomSheet(options: NewTaskSheetOptions): Promise<void> {
     return this.open((props) => <NewTaskSheet {...props} options={options} />);
   }
 
-  showSnoozeBottomSheet(_task: Task): Promise<void> {
-    return Promise.reject(new Error("The snooze sheet is not part of this build yet."));
+  showSnoozeBottomSheet(task: Task): Promise<void> {
+    return this.open((props) => <SnoozeSheet {...props} task={task} sheets={this} />);
   }
 
   closeTop(): void {

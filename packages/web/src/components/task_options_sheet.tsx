@@ -1,0 +1,167 @@
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import ContentCopyIcon from "@mui/icons-material/ContentCopy";
+import DeleteIcon from "@mui/icons-material/Delete";
+import EditIcon from "@mui/icons-material/Edit";
+import PushPinIcon from "@mui/icons-material/PushPin";
+import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
+import ScheduleIcon from "@mui/icons-material/Schedule";
+import { Box } from "@mui/material";
+import {
+  finishTask,
+  type Task,
+  type TaskList,
+  type TaskOptionAction,
+  type TaskOverviewAction,
+  taskOptionRows,
+  taskOverviewRows,
+} from "@tidyday/core";
+import { type ReactNode, useId } from "react";
+import { reportFrameworkError } from "../error_hooks";
+import { AppSheet } from "./app_sheet";
+import type { BottomSheets } from "./bottom_sheets";
+import type { RouteProps } from "./navigator";
+import { useS, useServices } from "./provided_values";
+import { SheetButton, SheetButtonRow } from "./sheet_button";
+import { TaskTitleBlock } from "./task_title_block";
+
+const icons: Record<TaskOptionAction | TaskOverviewAction, ReactNode> = {
+  pin: <PushPinIcon />,
+  unpin: <PushPinIcon />,
+  copy: <ContentCopyIcon />,
+  postpone: <ScheduleIcon />,
+  delete: <DeleteIcon />,
+  edit: <EditIcon />,
+  finished: <CheckCircleIcon />,
+  notFinished: <RadioButtonUncheckedIcon />,
+};
+
+/** Deletes the task and cancels its reminders, neither awaited. */
+function useDeleteTask(): (task: Task) => void {
+  const { firestore, notificationService } = useServices();
+  return (task) => {
+    firestore.deleteTask(task).catch(reportFrameworkError);
+    notificationService.cancelNotificationsForTaskAndSave(task.id).catch(reportFrameworkError);
+  };
+}
+
+function TaskSheet<A extends TaskOptionAction | TaskOverviewAction>({
+  open,
+  close,
+  task,
+  rows,
+  run,
+  testId,
+}: RouteProps & { task: Task; rows: A[][]; run: (action: A) => void; testId: string }) {
+  const texts = useS();
+  const titleId = useId();
+  return (
+    <AppSheet open={open} close={close} dismissible labelledBy={titleId} testId={testId}>
+      <Box sx={{ px: 3, pt: 2, pb: 3 }}>
+        <TaskTitleBlock task={task} titleId={titleId} />
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
+          {rows.map((row) => (
+            <SheetButtonRow key={row.join()}>
+              {row.map((action) => (
+                <SheetButton
+                  key={action}
+                  text={texts[action]}
+                  icon={icons[action]}
+                  destructive={action === "delete"}
+                  onClick={() => run(action)}
+                />
+              ))}
+            </SheetButtonRow>
+          ))}
+        </Box>
+      </Box>
+    </AppSheet>
+  );
+}
+
+/** Pin, copy, edit, postpone and delete for a task of the timeline or the all-tasks view. */
+export function TaskOptionsSheet({
+  task,
+  tags,
+  lists,
+  sheets,
+  ...route
+}: RouteProps & {
+  task: Task;
+  tags: ReadonlySet<string>;
+  lists: readonly TaskList[];
+  sheets: BottomSheets;
+}) {
+  const { firestore } = useServices();
+  const deleteTask = useDeleteTask();
+  const run = (action: TaskOptionAction) => {
+    switch (action) {
+      case "pin":
+      case "unpin":
+        task.pinned = !task.pinned;
+        firestore.writeTask(task).catch(reportFrameworkError);
+        route.close();
+        return;
+      case "copy":
+      case "edit":
+        route.close();
+        void sheets.showNewTaskBottomSheet({ task, copy: action === "copy", tags, lists });
+        return;
+      case "postpone":
+        route.close();
+        void sheets.showSnoozeBottomSheet(task);
+        return;
+      case "delete":
+        deleteTask(task);
+        route.close();
+    }
+  };
+  return (
+    <TaskSheet
+      {...route}
+      task={task}
+      rows={taskOptionRows(task)}
+      run={run}
+      testId="task-options-sheet"
+    />
+  );
+}
+
+/** A tapped reminder's or push's task: finish or reopen it, postpone or delete it. */
+export function TaskOverviewSheet({
+  task,
+  list,
+  sheets,
+  ...route
+}: RouteProps & { task: Task; list: TaskList | null; sheets: BottomSheets }) {
+  const { firestore } = useServices();
+  const deleteTask = useDeleteTask();
+  const run = (action: TaskOverviewAction) => {
+    switch (action) {
+      case "finished":
+        finishTask(task, firestore, list).then(() => sheets.closeTop(), reportFrameworkError);
+        return;
+      case "notFinished":
+        task.finishTime = null;
+        task.finished = false;
+        firestore.writeTask(task).catch(reportFrameworkError);
+        sheets.closeTop();
+        return;
+      case "postpone":
+        route.close();
+        void sheets.showSnoozeBottomSheet(task);
+        return;
+      case "delete":
+        deleteTask(task);
+        route.close();
+    }
+  };
+  return (
+    <TaskSheet
+      {...route}
+      task={task}
+      rows={taskOverviewRows(task)}
+      run={run}
+      testId="task-overview-sheet"
+    />
+  );
+}
