@@ -47,12 +47,28 @@ export const collectionNameSchema = z
   .min(1, "must not be empty")
   .max(100, "is longer than 100 characters");
 
-export const documentIdSchema = z
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * Whether every store keeps the text as it is and finds it again: no NUL character (PostgreSQL
+ * cannot hold one) and no lone surrogate (it does not survive UTF-8).
+ */
+export function isStorableText(text: string): boolean {
+  return !text.includes("\u0000") && !loneSurrogate.test(text);
+}
+
+/** A name that addresses something stored (a document id, a topic). */
+export const storedNameSchema = z
   .string()
   .min(1, "must not be empty")
   .max(256, "is longer than 256 characters")
   .refine((id) => !id.includes("/"), "must not contain a slash")
-  .refine((id) => id !== "." && id !== "..", 'must not be "." or ".."');
+  .refine(isStorableText, "must not contain a NUL character or a lone surrogate");
+
+export const documentIdSchema = storedNameSchema.refine(
+  (id) => id !== "." && id !== "..",
+  'must not be "." or ".."',
+);
 
 export const documentRefSchema = z.object({
   collection: collectionNameSchema,

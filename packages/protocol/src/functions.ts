@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { storedNameSchema } from "./documents";
 
 /**
  * Server functions: `POST /v1/functions/<name>` with the caller's bearer token and the body
@@ -24,11 +25,7 @@ export const functionCallRequestSchema = z.object({
 
 export type FunctionCallRequest = z.infer<typeof functionCallRequestSchema>;
 
-const documentId = z
-  .string()
-  .min(1, "must not be empty")
-  .max(256, "is longer than 256 characters")
-  .refine((id) => !id.includes("/"), "must not contain a slash");
+const documentId = storedNameSchema;
 
 /** "addOrDeleteUserToSharedList": the caller joins ("add") or leaves ("delete") a shared list. */
 export const addOrDeleteUserToSharedListArgsSchema = z.looseObject({

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { storedNameSchema } from "./documents";
 
 /**
  * Push messaging. A device registers itself (with its Web Push subscription when the browser
@@ -34,11 +35,7 @@ export const deviceIdSchema = z
   .string()
   .regex(/^[A-Za-z0-9._:-]{1,128}$/, "must be 1 to 128 letters, digits or . _ : -");
 
-export const topicSchema = z
-  .string()
-  .min(1, "must not be empty")
-  .max(256, "is longer than 256 characters")
-  .refine((topic) => !topic.includes("/"), "must not contain a slash");
+export const topicSchema = storedNameSchema;
 
 const base64url = (what: string) =>
   z.string().regex(/^[A-Za-z0-9_-]+={0,2}$/, `${what} must be base64url text`);

@@ -3,6 +3,7 @@
 // vouches for the commit messages that the schema certainly accepts unchanged; anything else, and
 // every refusal, goes through the schema, so its messages and paths stay what they are.
 
+import { isStorableText } from "./documents";
 import { isPlainObject, isPlainRecord } from "./plain_json";
 
 const maxRequestIdLength = 128;
@@ -37,6 +38,7 @@ function isPlainRef(value: unknown): boolean {
     isText(collection, maxCollectionLength) &&
     isText(id, maxDocumentIdLength) &&
     !id.includes("/") &&
+    isStorableText(id) &&
     id !== "." &&
     id !== ".."
   );

@@ -33,6 +33,15 @@ export const reminderIdSchema = z
   .min(-(2 ** 31), "is below the 32-bit range")
   .max(2 ** 31 - 1, "is beyond the 32-bit range");
 
+/**
+ * Whether the date and time exist as written: `Date.parse` takes 30 February and 24:00 and moves
+ * them on to a later day, so the text must read the same once turned into a moment and back.
+ */
+function isCalendarMoment(text: string): boolean {
+  const moment = Date.parse(text);
+  return !Number.isNaN(moment) && new Date(moment).toISOString().slice(0, 19) === text.slice(0, 19);
+}
+
 /** ISO 8601 in UTC with a trailing "Z", such as "2026-10-25T08:00:00.000Z". */
 export const utcMomentSchema = z
   .string()
@@ -40,7 +49,7 @@ export const utcMomentSchema = z
     /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?Z$/,
     "must be an ISO 8601 date-time in UTC ending in Z",
   )
-  .refine((text) => !Number.isNaN(Date.parse(text)), "is not a valid date-time");
+  .refine(isCalendarMoment, "names no such day or time of day, such as 30 February or 24:00");
 
 export function isKnownTimeZone(timeZone: string): boolean {
   try {

@@ -303,6 +303,37 @@ describe("writes", () => {
     },
   );
 
+  // A lone surrogate has no UTF-8 form, so it cannot be in an address: only JSON carries it.
+  test.each([
+    ["a NUL character", "nul\u0000id", "tasks/nul%00id"],
+    ["a lone high surrogate", "lone\uD800", undefined],
+    ["a lone low surrogate", "\uDC00lone", undefined],
+  ])(
+    "an id with %s is refused over HTTP and the WebSocket, and nothing is stored",
+    async (_name, id, path) => {
+      const data = taskDocument(id, { listId: "private", ownerId: ann.uid, userIds: [ann.uid] });
+      const answer = await commit(ann, [set("tasks", id, data, false)]);
+      expect(answer.status).toBe(400);
+      expect(JSON.stringify(answer.body)).toContain("lone surrogate");
+      if (path !== undefined) expect((await read(ann, path)).status).toBe(400);
+      const socket = await TestSocket.signedIn(server.wsUrl, ann.token);
+      socket.send({ type: "commit", requestId: "c", writes: [set("tasks", id, data, false)] });
+      expect(await socket.next("error")).toMatchObject({
+        code: "invalid-argument",
+        requestId: "c",
+      });
+      await socket.close();
+      const ids = (await everything()).flat().map((doc) => doc.ref.id);
+      expect(ids).not.toContain(id);
+    },
+  );
+
+  test("a text with a NUL character inside a document is kept and read back", async () => {
+    const answer = await commit(ann, [set("tasks", "p1", { note: "before\u0000after" })]);
+    expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+    expect(await stored("tasks", "p1")).toMatchObject({ note: "before\u0000after" });
+  });
+
   test("merged writes replace the given fields and keep the rest, unknown keys included", async () => {
     await commit(ann, [
       set(

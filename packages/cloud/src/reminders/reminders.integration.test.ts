@@ -148,6 +148,9 @@ describe("the reminder relay", () => {
   test.each([
     [{ timeZone: "Mars/Olympus" }, 1_234_567, "timeZone"],
     [{ moment: "2026-10-24 09:00" }, 1_234_567, "moment"],
+    [{ moment: "2027-02-30T09:00:00.000Z" }, 1_234_567, "no such day"],
+    [{ moment: "2027-04-31T09:00:00.000Z" }, 1_234_567, "no such day"],
+    [{ moment: "2027-01-05T24:00:00.000Z" }, 1_234_567, "no such day"],
     [{ repetition: "yearly" }, 1_234_567, "repetition"],
     [{ id: 2 ** 31 }, 2 ** 31, "id"],
     [{}, 99, "differs"],
