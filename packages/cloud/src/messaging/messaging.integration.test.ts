@@ -92,9 +92,22 @@ describe("registration", () => {
   });
 
   test.each([
-    [{ subscription: { endpoint: "http://10.1.2.3/push", keys: { p256dh: "a", auth: "b" } } }],
-    [{ subscription: { endpoint: "https://push.example/x", keys: { p256dh: "a" } } }],
-    [{}],
+    ...[
+      "http://10.1.2.3/push",
+      "https://127.0.0.1/push",
+      "https://10.0.0.5/push",
+      "https://192.168.1.20:8443/push",
+      "https://169.254.169.254/latest",
+      "https://[::1]/push",
+      "https://[fd00::5]/push",
+      "https://[::ffff:10.0.0.1]/push",
+      "https://localhost/push",
+      "https://api.localhost./push",
+    ].map((endpoint): [unknown] => [
+      { subscription: { endpoint, keys: { p256dh: "a", auth: "b" } } },
+    ]),
+    [{ subscription: { endpoint: "https://push.example/x", keys: { p256dh: "a" } } }] as [unknown],
+    [{}] as [unknown],
   ])("refuses the registration %j", async (body) => {
     const alice = await signUp(cloud.server, "alice");
     const answer = await alice.call("PUT", "/v1/messaging/devices/d-1", body);

@@ -1,4 +1,5 @@
 import { mkdtempSync, statSync } from "node:fs";
+import type { LookupFunction } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { WebPushPayload } from "@tidyday/protocol";
@@ -67,6 +68,28 @@ describe("WebPushSender", () => {
     );
   });
 
+  test("a name that resolves to this machine or a private network is not posted to", async () => {
+    const { id, subscription } = endpoint.subscribe();
+    const port = new URL(subscription.endpoint).port;
+    const strict = new WebPushSender({
+      keys: loadOrCreateVapidKeys(dataDir),
+      subject: "mailto:support@localhost",
+      allowLoopbackHttp: () => false,
+      log: createLogger("silent"),
+      // The network's names, as a resolver would answer them: both lead to this machine.
+      lookup: ((_hostname, options, callback) => {
+        const addresses = [{ address: "127.0.0.1", family: 4 }];
+        if (options.all === true) return callback(null, addresses as never);
+        return callback(null, "127.0.0.1", 4);
+      }) as LookupFunction,
+    });
+    for (const host of ["push.example", "push.internal.example"]) {
+      const aimed = { ...subscription, endpoint: `https://${host}:${port}/push/${id}` };
+      expect(await strict.send(aimed, message, { ttlSeconds: 60, urgency: "high" })).toBe("failed");
+    }
+    expect(endpoint.pushesFor(id)).toEqual([]);
+  });
+
   test("a payload beyond one record is not sent", async () => {
     const { id, subscription } = endpoint.subscribe();
     const large: WebPushPayload = {
@@ -92,6 +115,9 @@ describe("checkPushEndpoint", () => {
   test.each([
     ["http://127.0.0.1:4000/push/x", false],
     ["http://10.0.0.5/push", true],
+    ["https://10.0.0.5/push", true],
+    ["https://[fe80::1]/push", true],
+    ["https://localhost:8443/push", true],
     ["ftp://push.example/x", true],
     ["https://user:pw@push.example/x", true],
     ["not an address", true],
