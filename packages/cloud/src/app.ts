@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import cors from "@fastify/cors";
 import { type ErrorBody, type ErrorCode, errorCodes } from "@tidyday/protocol";
 import Fastify, {
   type FastifyBaseLogger,
@@ -11,7 +12,7 @@ import { AccountEvents } from "./accounts/account_events";
 import { accountsArea } from "./accounts/accounts_area";
 import { verifyLiveAccessToken } from "./accounts/live_session";
 import { PasswordWork } from "./accounts/password_work";
-import { type Config, requireSettingsOfSharedDatabase } from "./config";
+import { allowedOrigins, type Config, requireSettingsOfSharedDatabase } from "./config";
 import type { AppContext, Area, ServerClock } from "./context";
 import { crashReportsArea } from "./crash_reports/crash_reports";
 import { documentsArea } from "./documents/documents_area";
@@ -136,6 +137,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       .status(404)
       .send(errorBody("not-found", `There is nothing at ${request.method} ${request.url}.`)),
   );
+
+  // Browsers on the allowed origins may call the API; the server's own origin needs no header.
+  await app.register(cors, {
+    origin: (origin, callback) =>
+      callback(null, origin !== undefined && allowedOrigins(config).includes(origin)),
+    methods: ["GET", "POST", "PUT", "DELETE"],
+    allowedHeaders: ["authorization", "content-type"],
+    maxAge: 600,
+  });
 
   for (const area of areas) await area.register(app, ctx);
 

@@ -192,6 +192,11 @@ export function requireSettingsOfSharedDatabase(config: Config): void {
   }
 }
 
+/** The browser origins that may open the WebSocket and call the API: the server's own and those set. */
+export function allowedOrigins(config: Config): string[] {
+  return [new URL(config.publicUrl).origin, ...config.allowedOrigins];
+}
+
 /** The shortest `TOKEN_SECRET`, in bytes of its text. */
 export const minTokenSecretBytes = 32;
 

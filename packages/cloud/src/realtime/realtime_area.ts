@@ -1,5 +1,6 @@
 import websocket from "@fastify/websocket";
 import type { FastifyRequest } from "fastify";
+import { allowedOrigins } from "../config";
 import type { AppContext, Area } from "../context";
 import { liveDocumentsOf } from "../documents/live_documents";
 import { CloudError } from "../errors";
@@ -19,8 +20,7 @@ const heartbeatMs = 30_000;
 function originRefusal(ctx: AppContext, request: FastifyRequest): string | undefined {
   const origin = request.headers.origin;
   if (origin === undefined) return undefined;
-  const allowed = [new URL(ctx.config.publicUrl).origin, ...ctx.config.allowedOrigins];
-  return allowed.includes(origin)
+  return allowedOrigins(ctx.config).includes(origin)
     ? undefined
     : `The origin ${origin} may not open this connection.`;
 }
