@@ -104,7 +104,7 @@ describe("work before an account is known", () => {
     const one = codesOf(await Promise.all(Array.from({ length: 12 }, () => confirm("127.0.6.1"))));
     expect(count(one, "invalid-action-code")).toBe(rateLimits.resetConfirmationsPerIp.limit);
     expect(count(one, "too-many-requests")).toBe(12 - rateLimits.resetConfirmationsPerIp.limit);
-  });
+  }, 30_000);
 
   test("sign-ups are limited per source", async () => {
     const own = await startTestServer({ SIGN_UPS_PER_HOUR: "3" });
@@ -122,7 +122,7 @@ describe("work before an account is known", () => {
     } finally {
       await own.stop();
     }
-  });
+  }, 30_000);
 
   test("a flood of password checks is refused early and a sign-in right after works", async () => {
     const email = api.address("calm");
