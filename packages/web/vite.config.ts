@@ -20,8 +20,13 @@ export default defineConfig({
       injectManifest: {
         rollupFormat: "iife",
         globPatterns: ["**/*.{html,js,css,png,svg,woff2,webmanifest}"],
-        // The policy pages are the server's to serve; the service worker does not keep itself.
-        globIgnores: ["**/*.{br,gz}", "privacy_policy.html", "terms_and_conditions.html"],
+        // The policy pages are the server's to serve, the store's screenshots are not the app's.
+        globIgnores: [
+          "**/*.{br,gz}",
+          "privacy_policy.html",
+          "terms_and_conditions.html",
+          "app_screenshots/**",
+        ],
       },
     }),
   ],

@@ -35,6 +35,7 @@ export * from "./service/reminder_service";
 export * from "./theme/colors";
 export * from "./theme/list_colors";
 export * from "./theme/time_picker_theme";
+export * from "./theme/tonal_palette";
 export * from "./topic_subscriber";
 export * from "./util/color_util";
 export * from "./util/contrast";

@@ -166,6 +166,7 @@ describe("the app in the browser", { timeout: 60_000 }, () => {
     await signIn.showTab("signUp");
     await signIn.press("sign-up", "signUp");
     await expect.poll(() => signIn.banners("error").count()).toBe(2);
+    await signIn.showTab("signIn");
     await page.getByRole("button", { name: en.forgotPassword }).click();
     await signIn.form("forgot-password").getByLabel(en.email).fill("a@example.org");
     await signIn.form("forgot-password").getByRole("button", { name: en.send }).click();

@@ -18,7 +18,7 @@ const outputs = [
   ["nothing_to_do.svg", "src/assets/images/nothing_to_do.png", 440],
   ["app_icon.svg", "public/icons/icon-192.png", 192],
   ["app_icon.svg", "public/icons/icon-512.png", 512],
-  ["app_icon.svg", "public/icons/icon-maskable-512.png", 512],
+  ["app_icon_maskable.svg", "public/icons/icon-maskable-512.png", 512],
   ["app_icon.svg", "public/icons/apple-touch-icon.png", 180],
 ];
 

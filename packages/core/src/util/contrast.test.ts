@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { toneOf, withTone } from "../theme/tonal_palette";
 import { contrastRatio } from "./color_util";
 import { readableTone } from "./contrast";
 
@@ -12,6 +13,17 @@ describe("readable tones", () => {
     const tone = readableTone(color, background);
     expect(contrastRatio(tone, background)).toBeGreaterThanOrEqual(4.5);
     expect(tone).not.toBe(color);
+  });
+
+  test("the tone found is the nearest that reads on every background given", () => {
+    const backgrounds = [0xfff7f8fd, 0xffffffff];
+    const tone = readableTone(0xfff8a4a4, backgrounds);
+    for (const background of backgrounds) {
+      expect(contrastRatio(tone, background)).toBeGreaterThanOrEqual(4.5);
+    }
+    // One step of lightness nearer the colour no longer reads.
+    const lighter = withTone(tone, toneOf(tone) + 1);
+    expect(contrastRatio(lighter, 0xfff7f8fd)).toBeLessThan(4.5);
   });
 
   test("a colour that reads already is kept, made opaque", () => {

@@ -16,15 +16,15 @@ export class IntroductionModel {
     return this.page.getByTestId(`intro-page-${key}`);
   }
 
-  /** The key of the page the pager shows. */
+  /** The key of the page the pager shows: the one page that is not inert. */
   async shownPage(): Promise<string> {
-    const shown = this.page.locator('[data-testid^="intro-page-"][aria-hidden="false"]');
+    const shown = this.page.locator('[data-testid^="intro-page-"]:not([inert])');
     const id = await shown.getAttribute("data-testid");
     return id?.replace("intro-page-", "") ?? "";
   }
 
   async next(): Promise<void> {
-    await this.page.getByRole("button", { name: "next" }).click();
+    await this.page.getByRole("button", { name: this.texts.nextIntro }).click();
   }
 
   async done(): Promise<void> {
@@ -33,7 +33,8 @@ export class IntroductionModel {
 
   /** Moves forward until the last page and presses Done there. */
   async finish(): Promise<void> {
-    while (await this.page.getByRole("button", { name: "next" }).isVisible()) await this.next();
+    while (await this.page.getByRole("button", { name: this.texts.nextIntro }).isVisible())
+      await this.next();
     await this.done();
   }
 }

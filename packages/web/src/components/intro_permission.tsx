@@ -2,7 +2,6 @@ import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useState } from "react";
-import { cssColor } from "../theme/css_color";
 import { CustomButton } from "./custom_button";
 import { useS, useServices } from "./provided_values";
 
@@ -35,8 +34,8 @@ export function IntroPermission() {
             width="200px"
             text={texts.grantPermission}
             busy={false}
-            backgroundColor={cssColor(theme.app.scheme.primary)}
-            textColor={cssColor(theme.app.scheme.onPrimary)}
+            backgroundColor={theme.palette.primary.main}
+            textColor={theme.palette.primary.contrastText}
             onPressed={() => {
               void reminders.requestPermissions().then((answer) => {
                 if (answer === true) setGranted(true);

@@ -28,7 +28,14 @@ export function IntroSettings() {
         control={<StartOfDayTimePicker />}
       />
       <Box sx={{ display: "flex", justifyContent: "center", mt: 3 }}>
-        <Box component="img" src={settingsImage} alt="" sx={{ width: 210, maxWidth: "100%" }} />
+        <Box
+          component="img"
+          src={settingsImage}
+          alt=""
+          width={210}
+          height={158}
+          sx={{ width: 210, maxWidth: "100%", height: "auto", aspectRatio: "4 / 3" }}
+        />
       </Box>
     </Box>
   );

@@ -4,6 +4,7 @@ import { loadBoolFromPrefs, PreferenceKeys, saveBoolToPrefs } from "@tidyday/cor
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import preferencesImage from "../assets/images/preferences.png";
 import todoIllustration from "../assets/images/todo_illustration.png";
+import { visuallyHidden } from "../theme/visually_hidden";
 import { ErrorBoundary } from "./error_boundary";
 import { IntroPermission } from "./intro_permission";
 import { IntroSettings } from "./intro_settings";
@@ -13,7 +14,7 @@ import { useSnapPager } from "./use_snap_pager";
 interface IntroPage {
   readonly key: string;
   readonly title: string;
-  readonly picture?: { readonly src: string; readonly width: number };
+  readonly picture?: { readonly src: string; readonly width: number; readonly height: number };
   readonly body: ReactNode;
 }
 
@@ -63,7 +64,7 @@ export function Introduction({ onDone }: { onDone: () => void }) {
     {
       key: "welcome",
       title: texts.welcome,
-      picture: { src: todoIllustration, width: 250 },
+      picture: { src: todoIllustration, width: 250, height: 200 },
       body: <BodyText>{texts.welcomeMessage}</BodyText>,
     },
     { key: "setup", title: texts.setup, body: <IntroSettings /> },
@@ -72,7 +73,7 @@ export function Introduction({ onDone }: { onDone: () => void }) {
     pages.push({
       key: "permissions",
       title: texts.permissions,
-      picture: { src: preferencesImage, width: 250 },
+      picture: { src: preferencesImage, width: 250, height: 200 },
       body: <IntroPermission />,
     });
   }
@@ -94,6 +95,15 @@ export function Introduction({ onDone }: { onDone: () => void }) {
         ref={pager.ref}
         data-testid="intro-pages"
         onScroll={pager.onScroll}
+        // The pager is reached by keyboard too: the arrow keys turn its pages.
+        role="region"
+        aria-label={texts.introPageOf(shown + 1, pages.length)}
+        tabIndex={0}
+        onKeyDown={(event) => {
+          if (event.target !== event.currentTarget) return;
+          if (event.key === "ArrowRight" && shown < last) goTo(shown + 1);
+          if (event.key === "ArrowLeft" && shown > 0) goTo(shown - 1);
+        }}
         sx={{
           flex: 1,
           display: "flex",
@@ -108,7 +118,8 @@ export function Introduction({ onDone }: { onDone: () => void }) {
           <Box
             key={page.key}
             data-testid={`intro-page-${page.key}`}
-            aria-hidden={pageIndex !== shown}
+            // The pages beside the shown one can be neither reached by Tab nor read.
+            inert={pageIndex !== shown}
             sx={{
               flex: "none",
               width: "100%",
@@ -128,12 +139,20 @@ export function Introduction({ onDone }: { onDone: () => void }) {
                 component="img"
                 src={page.picture.src}
                 alt=""
-                sx={{ width: page.picture.width, maxWidth: "100%", mb: 3 }}
+                width={page.picture.width}
+                height={page.picture.height}
+                sx={{
+                  width: page.picture.width,
+                  maxWidth: "100%",
+                  height: "auto",
+                  aspectRatio: `${page.picture.width} / ${page.picture.height}`,
+                  mb: 3,
+                }}
               />
             )}
             <Typography
               component="h1"
-              sx={{ fontSize: 40, color: "primary.main", mb: 2, lineHeight: 1.2 }}
+              sx={{ fontSize: 40, color: "primary.text", mb: 2, lineHeight: 1.2 }}
             >
               {page.title}
             </Typography>
@@ -159,16 +178,20 @@ export function Introduction({ onDone }: { onDone: () => void }) {
             </Button>
           )}
         </Box>
-        <Box sx={{ display: "flex", gap: "8px" }} aria-label={`${shown + 1} / ${pages.length}`}>
+        <Box sx={{ display: "flex", gap: "8px" }}>
+          <Box component="span" aria-live="polite" sx={visuallyHidden}>
+            {texts.introPageOf(shown + 1, pages.length)}
+          </Box>
           {pages.map((page, dot) => (
             <Box
               key={page.key}
               data-testid="intro-dot"
+              aria-hidden
               sx={{
                 width: dot === shown ? 22 : 9,
                 height: 9,
                 borderRadius: "5px",
-                bgcolor: dot === shown ? "primary.main" : "grey.500",
+                bgcolor: dot === shown ? "primary.text" : "grey.500",
                 transition: "width 200ms, background-color 200ms",
               }}
             />
@@ -176,7 +199,11 @@ export function Introduction({ onDone }: { onDone: () => void }) {
         </Box>
         <Box sx={{ justifySelf: "end" }}>
           {shown < last ? (
-            <IconButton aria-label="next" color="primary" onClick={() => goTo(shown + 1)}>
+            <IconButton
+              aria-label={texts.nextIntro}
+              color="primary"
+              onClick={() => goTo(shown + 1)}
+            >
               <ArrowForwardIcon />
             </IconButton>
           ) : (

@@ -17,6 +17,10 @@ const contentHeight = 320;
  * changed by a tap on a tab or by swiping; the sign-in tab shows the forgot-password form while
  * that mode is on.
  */
+const tabs = ["signIn", "signUp"] as const;
+const tabId = (index: number) => `mail-sheet-tab-${index}`;
+const panelId = (index: number) => `mail-sheet-panel-${index}`;
+
 export function MailLoginSheet({ state, open, close }: RouteProps & { state: SignInPageState }) {
   const texts = useS();
   const pager = useSnapPager(0);
@@ -29,6 +33,9 @@ export function MailLoginSheet({ state, open, close }: RouteProps & { state: Sig
       slotProps={{
         paper: {
           "data-testid": "mail-sheet",
+          role: "dialog",
+          "aria-modal": true,
+          "aria-label": texts.continueWithMail,
           sx: {
             bgcolor: "background.default",
             // MUI lightens dark paper by elevation; the sheet keeps the plain surface colour.
@@ -56,8 +63,15 @@ export function MailLoginSheet({ state, open, close }: RouteProps & { state: Sig
         onChange={(_, index: number) => pager.goTo(index)}
         variant="fullWidth"
       >
-        <Tab label={texts.signIn} sx={{ textTransform: "none", fontSize: 16 }} />
-        <Tab label={texts.signUp} sx={{ textTransform: "none", fontSize: 16 }} />
+        {tabs.map((tab, index) => (
+          <Tab
+            key={tab}
+            id={tabId(index)}
+            aria-controls={panelId(index)}
+            label={texts[tab]}
+            sx={{ textTransform: "none", fontSize: 16 }}
+          />
+        ))}
       </Tabs>
       <Box
         ref={pager.ref}
@@ -73,10 +87,10 @@ export function MailLoginSheet({ state, open, close }: RouteProps & { state: Sig
           "&::-webkit-scrollbar": { display: "none" },
         }}
       >
-        <Page>
+        <Page index={0} shown={pager.index}>
           <SignInTab state={state} />
         </Page>
-        <Page>
+        <Page index={1} shown={pager.index}>
           <SignUpTab state={state} />
         </Page>
       </Box>
@@ -84,9 +98,22 @@ export function MailLoginSheet({ state, open, close }: RouteProps & { state: Sig
   );
 }
 
-function Page({ children }: { children: React.ReactNode }) {
+/** A tab's panel; the other tab's panel can be neither reached nor read while it is away. */
+function Page({
+  index,
+  shown,
+  children,
+}: {
+  index: number;
+  shown: number;
+  children: React.ReactNode;
+}) {
   return (
     <Box
+      role="tabpanel"
+      id={panelId(index)}
+      aria-labelledby={tabId(index)}
+      inert={index !== shown}
       sx={{
         flex: "none",
         width: "100%",
@@ -156,7 +183,7 @@ function SignInForm({ state }: { state: SignInPageState }) {
             onClick={() => {
               state.forgotPasswordMode.value = true;
             }}
-            sx={{ textTransform: "none", color: "primary.main" }}
+            sx={{ textTransform: "none", color: "primary.text" }}
           >
             {texts.forgotPassword}
           </Button>
@@ -293,8 +320,8 @@ function SheetForm({
           width="50%"
           text={submitText}
           busy={busy.value}
-          backgroundColor={cssColor(theme.app.scheme.primary)}
-          textColor={cssColor(theme.app.scheme.onPrimary)}
+          backgroundColor={theme.palette.primary.main}
+          textColor={theme.palette.primary.contrastText}
           onPressed={() => void state.pressSheetButton(onSubmit)}
         />
       </Box>

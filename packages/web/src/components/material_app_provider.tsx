@@ -115,7 +115,10 @@ export function MaterialAppProvider({
           <ConnectivityContext.Provider value={connectivity}>
             <UserDataContext.Provider value={userData}>
               <NavigatorHost texts={texts}>
-                <ErrorBoundary>{child}</ErrorBoundary>
+                {/* Every screen is the page's main content; sheets and banners stand beside it. */}
+                <main>
+                  <ErrorBoundary>{child}</ErrorBoundary>
+                </main>
               </NavigatorHost>
               <UpdateNotice />
             </UserDataContext.Provider>

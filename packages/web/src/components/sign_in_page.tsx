@@ -64,7 +64,6 @@ export function SignInPage({ authenticationService }: { authenticationService: A
     if (!result.success) showErrorNotification(result.message);
   };
 
-  const primary = cssColor(theme.app.scheme.primary);
   return (
     <Box
       data-testid="sign-in-page"
@@ -91,7 +90,7 @@ export function SignInPage({ authenticationService }: { authenticationService: A
           component="h1"
           sx={{ alignSelf: "flex-start", m: 0, fontSize: 40, lineHeight: 1.15, fontWeight: 700 }}
         >
-          <Box component="span" sx={{ display: "block", color: primary }}>
+          <Box component="span" sx={{ display: "block", color: "primary.text" }}>
             {texts.welcome}
           </Box>
           <Box component="span" sx={{ display: "block", color: "text.primary" }}>
@@ -102,9 +101,11 @@ export function SignInPage({ authenticationService }: { authenticationService: A
           component="img"
           src={todoIllustration}
           alt=""
-          sx={{ width: 250, maxWidth: "100%", my: 3 }}
+          width={250}
+          height={200}
+          sx={{ width: 250, maxWidth: "100%", height: "auto", aspectRatio: "5 / 4", my: 3 }}
         />
-        <Typography variant="titleLarge" sx={{ fontWeight: 700, mb: 3 }}>
+        <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700, mb: 3 }}>
           {texts.welcomeSubtitle}
         </Typography>
         {providers.includes("apple") && (

@@ -9,6 +9,7 @@ import dayjs, { type Dayjs } from "dayjs";
 import "dayjs/locale/de";
 import { useState } from "react";
 import { PickerTheme } from "../theme/picker_theme";
+import { useS } from "./provided_values";
 
 export interface TimePickerDialogProps {
   readonly open: boolean;
@@ -30,14 +31,25 @@ export default function TimePickerDialog({
   onPicked,
   onCancel,
 }: TimePickerDialogProps) {
+  const texts = useS();
   const locale = screenLocaleTag();
   const [value, setValue] = useState<Dayjs>(() =>
     dayjs().hour(initialTime.hour).minute(initialTime.minute).second(0),
   );
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={locale}>
+    <LocalizationProvider
+      dateAdapter={AdapterDayjs}
+      adapterLocale={locale}
+      localeText={{ timePickerToolbarTitle: texts.selectTime }}
+    >
       {PickerTheme.getTimePickerTheme(
-        <Dialog open={open} onClose={onCancel} data-testid="time-picker">
+        <Dialog
+          open={open}
+          onClose={onCancel}
+          data-testid="time-picker"
+          aria-label={texts.selectTime}
+          slotProps={{ paper: { "aria-label": texts.selectTime } as object }}
+        >
           <StaticTimePicker
             value={value}
             ampm={usesTwelveHours(locale)}
@@ -47,7 +59,9 @@ export default function TimePickerDialog({
               onPicked({ hour: time.hour(), minute: time.minute() });
             }}
             onClose={onCancel}
-            slotProps={{ actionBar: { actions: ["cancel", "accept"] } }}
+            slotProps={{
+              actionBar: { actions: ["cancel", "accept"] },
+            }}
           />
         </Dialog>,
       )}

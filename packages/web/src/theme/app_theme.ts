@@ -12,6 +12,7 @@ import {
 import type { CSSProperties } from "react";
 import { cssColor } from "./css_color";
 import type { AppTextVariant } from "./mui_augmentation";
+import { textTonesOf } from "./text_tones";
 
 /** The platform's own sans-serif, as text without a family of its own uses. */
 export const bodyFontFamily =
@@ -42,13 +43,26 @@ function buildTheme(brightness: Brightness, primaryColor: number): Theme {
     ]),
   ) as Record<AppTextVariant, CSSProperties>;
   const bodyText = cssColor(text.bodyMedium.color);
+  const tones = textTonesOf(scheme);
+  const primary = {
+    main: cssColor(scheme.primary),
+    contrastText: cssColor(tones.onPrimaryFill),
+    text: cssColor(tones.primaryText),
+  };
+  const error = {
+    main: cssColor(scheme.error),
+    contrastText: cssColor(tones.onErrorFill),
+    text: cssColor(tones.errorText),
+  };
+  const focusRing = { outline: `2px solid ${primary.text}`, outlineOffset: "2px" };
+  const primaryText = { color: primary.text };
   return createTheme({
-    app: { scheme, text, primaryColor },
+    app: { scheme, text, primaryColor, tones },
     palette: {
       mode: brightness,
-      primary: { main: cssColor(scheme.primary), contrastText: cssColor(scheme.onPrimary) },
+      primary,
       secondary: { main: cssColor(scheme.secondary), contrastText: cssColor(scheme.onSecondary) },
-      error: { main: cssColor(scheme.error), contrastText: cssColor(scheme.onError) },
+      error,
       background: { default: cssColor(scheme.surface), paper: cssColor(scheme.surface) },
       text: { primary: bodyText },
     },
@@ -63,7 +77,44 @@ function buildTheme(brightness: Brightness, primaryColor: number): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: cssColor(scheme.surface), color: bodyText },
+          // Every control shows where the keyboard is.
+          ":focus-visible": focusRing,
         },
+      },
+      // Controls that draw the primary or error colour as text or as a mark use its text tone.
+      MuiButton: {
+        styleOverrides: {
+          root: {
+            variants: [
+              { props: { variant: "text", color: "primary" }, style: primaryText },
+              {
+                props: { variant: "outlined", color: "primary" },
+                style: { ...primaryText, borderColor: primary.text },
+              },
+              { props: { variant: "text", color: "error" }, style: { color: error.text } },
+            ],
+          },
+        },
+      },
+      MuiIconButton: { styleOverrides: { colorPrimary: primaryText } },
+      MuiLink: {
+        styleOverrides: {
+          root: { variants: [{ props: { color: "primary" }, style: primaryText }] },
+        },
+      },
+      MuiTab: { styleOverrides: { root: { "&.Mui-selected": primaryText } } },
+      MuiTabs: { styleOverrides: { indicator: { backgroundColor: primary.text } } },
+      MuiFormLabel: {
+        styleOverrides: {
+          root: { "&.Mui-focused": primaryText, "&.Mui-error": { color: error.text } },
+        },
+      },
+      MuiFormHelperText: { styleOverrides: { root: { "&.Mui-error": { color: error.text } } } },
+      MuiCheckbox: { styleOverrides: { colorPrimary: { "&.Mui-checked": primaryText } } },
+      MuiRadio: { styleOverrides: { colorPrimary: { "&.Mui-checked": primaryText } } },
+      // A focused field shows a ring, not only a label in a paler colour.
+      MuiFilledInput: {
+        styleOverrides: { root: { "&.Mui-focused": focusRing } },
       },
       MuiTypography: {
         defaultProps: {

@@ -3,6 +3,7 @@
 // `theme.app.scheme.onSurface`.
 import type { ColorScheme, TextTheme } from "@tidyday/core";
 import type { CSSProperties } from "react";
+import type { TextTones } from "./text_tones";
 
 /** The app's data behind a theme: its colour scheme and text styles as core defines them. */
 export interface AppThemeData {
@@ -10,6 +11,8 @@ export interface AppThemeData {
   readonly text: TextTheme;
   /** The primary colour the theme was built around (ARGB). */
   readonly primaryColor: number;
+  /** The tones text and labels are drawn with, chosen for contrast (ARGB). */
+  readonly tones: TextTones;
 }
 
 export type AppTextVariant =
@@ -26,6 +29,15 @@ export type AppTextVariant =
   | "labelSmall";
 
 declare module "@mui/material/styles" {
+  // `main` is the given colour that fills (filled buttons, the progress ring) are painted with
+  // and `contrastText` the label that reads on it; `text` is the tone of the same hue that reads
+  // on the surface and on cards, for text, icons and the marks of controls.
+  interface PaletteColor {
+    text: string;
+  }
+  interface SimplePaletteColorOptions {
+    text?: string;
+  }
   interface Theme {
     app: AppThemeData;
   }

@@ -11,32 +11,53 @@ import type {} from "@mui/x-date-pickers/themeAugmentation";
 import {
   datePickerTheme,
   type PickerColorScheme,
+  readableTone,
   type TimePickerColors,
   timePickerTheme,
 } from "@tidyday/core";
 import type { ReactNode } from "react";
 import { cssColor } from "./css_color";
+import { chosenContrast } from "./text_tones";
 
 function css(color: number | undefined): string | undefined {
   return color === undefined ? undefined : cssColor(color);
 }
 
-function pickerPalette(scheme: PickerColorScheme) {
+/**
+ * The picker's colours, with the primary and error colours in the tones that read on the
+ * picker's surface (its buttons' text, the selected number, the dial's hand), each with a label
+ * that reads on it.
+ */
+function pickerPalette(scheme: PickerColorScheme, surface: number = scheme.surface) {
+  const on = (tone: number) => cssColor(readableTone(tone, tone, chosenContrast));
+  const primary = readableTone(scheme.primary, surface, chosenContrast);
+  const error = readableTone(scheme.error, surface, chosenContrast);
   return {
     mode: scheme.brightness,
-    primary: { main: cssColor(scheme.primary), contrastText: cssColor(scheme.onPrimary) },
+    primary: { main: cssColor(primary), contrastText: on(primary) },
     secondary: { main: cssColor(scheme.secondary), contrastText: cssColor(scheme.onSecondary) },
-    error: { main: cssColor(scheme.error), contrastText: cssColor(scheme.onError) },
+    error: { main: cssColor(error), contrastText: on(error) },
     background: { default: cssColor(scheme.background), paper: cssColor(scheme.surface) },
     text: { primary: cssColor(scheme.onSurface) },
   } as const;
 }
 
-/** MUI's picker parts styled with the picker colours; an absent colour keeps MUI's default. */
-export function timePickerComponents(colors: TimePickerColors) {
+/**
+ * MUI's picker parts styled with the picker colours; an absent colour keeps MUI's default. Where
+ * the hour and minute fields have a colour of their own, the selected one is drawn in the fill
+ * `selected` with its label, so it stands apart from the others.
+ */
+export function timePickerComponents(
+  colors: TimePickerColors,
+  selected: { readonly fill: number; readonly label: number },
+) {
   const background = css(colors.backgroundColor);
   const dayPeriod = css(colors.dayPeriodColor);
   const hourMinute = css(colors.hourMinuteColor);
+  const selectedField = {
+    backgroundColor: cssColor(selected.fill),
+    "& .MuiTypography-root": { color: cssColor(selected.label) },
+  };
   return {
     MuiDialog: background ? { styleOverrides: { paper: { backgroundColor: background } } } : {},
     MuiPickersLayout: {
@@ -59,11 +80,15 @@ export function timePickerComponents(colors: TimePickerColors) {
             padding: "0 8px",
           },
           "& .MuiTypography-root": { color: css(colors.hourMinuteTextColor) },
+          ...(hourMinute ? { "& .MuiButton-root:has(.Mui-selected)": selectedField } : {}),
         },
+        // The day period's labels read on its selector's colour: given, or the primary's label.
         ampmSelection: {
           backgroundColor: dayPeriod,
           borderRadius: 8,
-          "& .MuiTypography-root": { color: css(colors.dayPeriodTextColor) },
+          "& .MuiTypography-root": {
+            color: css(colors.dayPeriodTextColor) ?? cssColor(selected.label),
+          },
         },
       },
     },
@@ -93,10 +118,14 @@ export function buildTimePickerTheme(around: Theme): Theme {
     around.app.primaryColor,
     around.app.text.bodyMedium.color,
   );
+  const primary = around.app.primaryColor;
   return createTheme({
     app: around.app,
     palette: pickerPalette(colorScheme),
-    components: timePickerComponents(timePicker),
+    components: timePickerComponents(timePicker, {
+      fill: primary,
+      label: readableTone(primary, primary, chosenContrast),
+    }),
   });
 }
 
@@ -112,7 +141,7 @@ export function buildDatePickerTheme(around: Theme): Theme {
     app: around.app,
     typography: around.typography as object,
     palette: {
-      ...pickerPalette(colorScheme),
+      ...pickerPalette(colorScheme, backgroundColor ?? colorScheme.surface),
       ...(background ? { background: { default: background, paper: background } } : {}),
     },
   });

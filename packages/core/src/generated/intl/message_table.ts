@@ -147,6 +147,7 @@ export interface MessageTable {
   readonly selectColorShade: string;
   readonly selectDate: string;
   readonly selectListName: string;
+  readonly selectTime: string;
   readonly send: string;
   readonly settings: string;
   readonly settingsDescription: string;

@@ -158,6 +158,7 @@ export const messagesDe: MessageTable = {
   selectColorShade: "Farbton wählen",
   selectDate: "Wähle ein Datum",
   selectListName: "Bitte gib einen Listennamen ein",
+  selectTime: "Uhrzeit wählen",
   send: "Senden",
   settings: "Einstellungen",
   settingsDescription: "Alle Einstellungen können später geändert werden.",

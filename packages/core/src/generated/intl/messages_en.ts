@@ -154,6 +154,7 @@ export const messagesEn: MessageTable = {
   selectColorShade: "Select color shade",
   selectDate: "Select a date",
   selectListName: "Please enter a list name",
+  selectTime: "Select time",
   send: "Send",
   settings: "Settings",
   settingsDescription: "All settings can be changed later.",
