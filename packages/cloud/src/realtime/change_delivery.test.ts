@@ -6,6 +6,7 @@ import { commitsAfter } from "../documents/store/change_log";
 import type { ChangeSet } from "../documents/write_session";
 import { type ChangeFeed, LocalChangeFeed } from "../fanout/change_feed";
 import { createLogger } from "../logger";
+import type { Queryable } from "../storage/db";
 import { migrate } from "../storage/migrations";
 import { SqliteDb } from "../storage/sqlite_db";
 import { ChangeDelivery } from "./change_delivery";
@@ -39,7 +40,7 @@ afterEach(async () => {
 });
 
 /** A delivery from sequence 0 whose hub records what reaches ann's one connection. */
-async function deliveryOn(feed: ChangeFeed) {
+async function deliveryOn(feed: ChangeFeed, log: Queryable = db) {
   const seen: number[] = [];
   const hub = new LiveHub();
   hub.add({
@@ -50,7 +51,7 @@ async function deliveryOn(feed: ChangeFeed) {
     push: () => undefined,
     close: () => undefined,
   });
-  const delivery = new ChangeDelivery(db, hub, feed, createLogger("silent"));
+  const delivery = new ChangeDelivery(log, hub, feed, createLogger("silent"));
   // Started before the commits were made: as if they all happened after.
   await delivery.start();
   (delivery as unknown as { delivered: number }).delivered = 0;
@@ -61,6 +62,28 @@ describe("change delivery", () => {
   test("a commit after a gap waits for the log to fill the gap", async () => {
     const feed = new LocalChangeFeed();
     const { seen, delivery } = await deliveryOn(feed);
+    delivery.committed(commits[2] as ChangeSet);
+    await delivery.settled();
+    expect(seen).toEqual([1, 2, 3]);
+    delivery.stop();
+  });
+
+  test("after a failed read of the log the next commit brings the missed ones, in order", async () => {
+    let failing = false;
+    const flaky: Queryable = {
+      dialect: db.dialect,
+      all: (sql, params) =>
+        failing ? Promise.reject(new Error("disk I/O error")) : db.all(sql, params),
+      get: (sql, params) =>
+        failing ? Promise.reject(new Error("disk I/O error")) : db.get(sql, params),
+      run: (sql, params) => db.run(sql, params),
+    };
+    const { seen, delivery } = await deliveryOn(new LocalChangeFeed(), flaky);
+    failing = true;
+    delivery.committed(commits[1] as ChangeSet);
+    await delivery.settled();
+    expect(seen).toEqual([]);
+    failing = false;
     delivery.committed(commits[2] as ChangeSet);
     await delivery.settled();
     expect(seen).toEqual([1, 2, 3]);

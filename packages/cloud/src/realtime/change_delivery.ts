@@ -5,9 +5,6 @@ import type { Logger } from "../logger";
 import type { Queryable } from "../storage/db";
 import type { LiveHub } from "./live_hub";
 
-/** How long a commit that arrived ahead of an earlier one waits for it before the log is read. */
-export const gapWaitMs = 25;
-
 /**
  * Hands every committed change to the live listeners exactly once and in sequence order.
  *
@@ -23,7 +20,6 @@ export class ChangeDelivery {
   private stopFeed: (() => void) | undefined;
   /** Commits that arrived ahead of a missing earlier one, by sequence number. */
   private readonly early = new Map<number, ChangeSet>();
-  private gapTimer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly db: Queryable,
@@ -39,7 +35,6 @@ export class ChangeDelivery {
 
   stop(): void {
     this.stopFeed?.();
-    clearTimeout(this.gapTimer);
   }
 
   /** A commit of this instance, just committed. */
@@ -68,8 +63,12 @@ export class ChangeDelivery {
     if (this.catchingUp === undefined) this.deliverInTurn();
   }
 
-  /** `afterLog`: just after reading the log, so a gap left now is retried only after a pause. */
-  private deliverInTurn(afterLog = false): void {
+  /**
+   * Hands the kept commits over in turn. A gap before them is read from the log, which holds
+   * every commit before the last one committed; after a failed read, the next commit or
+   * announcement tries again.
+   */
+  private deliverInTurn(readFailed = false): void {
     for (;;) {
       const next = this.early.get(this.delivered + 1);
       if (next === undefined) break;
@@ -80,18 +79,7 @@ export class ChangeDelivery {
     for (const sequence of this.early.keys()) {
       if (sequence <= this.delivered) this.early.delete(sequence);
     }
-    clearTimeout(this.gapTimer);
-    this.gapTimer = undefined;
-    if (this.early.size > 0 && !afterLog) {
-      // The missing commits come only from the log.
-      this.catchUp();
-    } else if (this.early.size > 0) {
-      this.gapTimer = setTimeout(() => {
-        this.gapTimer = undefined;
-        this.catchUp();
-      }, gapWaitMs);
-      this.gapTimer.unref();
-    }
+    if (this.early.size > 0 && !readFailed) this.catchUp();
   }
 
   private catchUp(): void {
@@ -99,10 +87,10 @@ export class ChangeDelivery {
       this.again = true;
       return;
     }
-    clearTimeout(this.gapTimer);
-    this.gapTimer = undefined;
+    let failed = false;
     this.catchingUp = this.readLog()
       .catch((error: unknown) => {
+        failed = true;
         this.log.error({ err: error }, "reading the document change log for listeners failed");
       })
       .finally(() => {
@@ -111,7 +99,7 @@ export class ChangeDelivery {
           this.again = false;
           this.catchUp();
         } else {
-          this.deliverInTurn(true);
+          this.deliverInTurn(failed);
         }
       });
   }
