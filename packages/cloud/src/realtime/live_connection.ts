@@ -115,27 +115,10 @@ export class LiveConnection implements HubConnection {
   }
 
   deliver(changes: ChangeSet): void {
-    // The author's confirmation follows within this turn: one write to the socket for both.
-    if (changes.author === this.uid) this.holdWritesForThisTurn();
     for (const [listenerId, listener] of this.listeners) {
       if (!listener.ready) listener.waiting.push(changes);
       else this.bringUp(listenerId, listener, changes);
     }
-  }
-
-  private holdingWrites = false;
-
-  /** Gathers this turn's messages into one write to the socket (one system call, one packet). */
-  private holdWritesForThisTurn(): void {
-    // ws keeps its TCP socket to itself; corking it is the only way to join two frames' writes.
-    const tcp = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
-    if (this.holdingWrites || tcp === undefined) return;
-    this.holdingWrites = true;
-    tcp.cork();
-    process.nextTick(() => {
-      this.holdingWrites = false;
-      tcp.uncork();
-    });
   }
 
   push(payload: FieldValue): void {
