@@ -1,12 +1,11 @@
 import {
   type ClientMessage,
-  type clientMessageSchema,
+  clientMessageSchema,
   clientMessageTypes,
   type ErrorCode,
   type FieldValue,
   type ListenTarget,
   type ServerMessage,
-  safeParseClientMessage,
   tokenExpiredCloseCode,
 } from "@tidyday/protocol";
 import WebSocket from "ws";
@@ -158,7 +157,7 @@ export class LiveConnection implements HubConnection {
     }
     let parsed: ReturnType<typeof clientMessageSchema.safeParse>;
     try {
-      parsed = safeParseClientMessage(json);
+      parsed = clientMessageSchema.safeParse(json);
     } catch {
       // Validation recurses; absurdly deep nesting ends up here.
       this.sendError("invalid-argument", "The message is nested too deeply.", idsOf(json));
