@@ -2,6 +2,7 @@ import {
   type ClientMessage,
   clientMessageSchema,
   clientMessageTypes,
+  type DocumentChange,
   type ErrorCode,
   type FieldValue,
   type ListenTarget,
@@ -11,12 +12,11 @@ import {
 import WebSocket from "ws";
 import type { z } from "zod";
 import type { TokenClaims } from "../accounts/access_tokens";
-import type { DocumentDatabase } from "../documents/document_database";
+import { type DocumentDatabase, toSnapshot } from "../documents/document_database";
 import type { ChangeSet } from "../documents/write_session";
 import { CloudError, describeIssues } from "../errors";
 import type { Logger } from "../logger";
 import { BoundedWork } from "../util/bounded_work";
-import { changeJson, changesMessage } from "./change_json";
 import type { HubConnection, LiveHub } from "./live_hub";
 import { changeTypeFor } from "./live_target";
 
@@ -131,13 +131,18 @@ export class LiveConnection implements HubConnection {
   private bringUp(listenerId: string, listener: Listener, set: ChangeSet): void {
     if (set.sequence <= listener.sequence) return;
     listener.sequence = set.sequence;
-    const changes: string[] = [];
-    for (const change of set.changes) {
-      const { ref, before, after } = change;
+    const { sequence } = set;
+    const changes: DocumentChange[] = [];
+    for (const { ref, before, after } of set.changes) {
       const type = changeTypeFor(listener.target, this.uid, ref, before, after?.data ?? null);
-      if (type !== undefined) changes.push(changeJson(change, type, set.sequence));
+      if (type === undefined) continue;
+      const doc = toSnapshot(ref, after);
+      // A removed document goes without its data, at the sequence that removed it.
+      changes.push({ type, doc: type === "removed" ? { ...doc, data: null, sequence } : doc });
     }
-    if (changes.length > 0) this.sendText(changesMessage(listenerId, set.sequence, changes));
+    if (changes.length > 0) {
+      this.send({ type: "snapshot", listenerId, sequence, reset: false, changes });
+    }
   }
 
   private async receive(raw: WebSocket.RawData, isBinary: boolean): Promise<void> {
@@ -313,16 +318,12 @@ export class LiveConnection implements HubConnection {
   }
 
   private send(message: ServerMessage): void {
-    this.sendText(JSON.stringify(message));
-  }
-
-  private sendText(text: string): void {
     if (this.socket.readyState !== WebSocket.OPEN) return;
     if (this.socket.bufferedAmount > maxBufferedBytes) {
       this.close(1013, "too many unread messages; reconnect and resume");
       return;
     }
-    this.socket.send(text);
+    this.socket.send(JSON.stringify(message));
   }
 
   private sendError(code: ErrorCode, message: string, ids: Ids = {}): void {

@@ -41,7 +41,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 describe("live queries", () => {
-  test("a member's listener sees the other member's write, with the sequence number", async () => {
+  test("a member's listener sees the other member's write and deletion, with their sequence numbers", async () => {
     const socket = await TestSocket.signedIn(server.wsUrl, ben.token);
     socket.send({
       type: "listen",
@@ -68,6 +68,23 @@ describe("live queries", () => {
         {
           type: "added",
           doc: { ref: { collection: "tasks", id: "t-live" }, version: 1, sequence },
+        },
+      ],
+    });
+
+    // A deleted document leaves the result without its data, at the sequence that deleted it.
+    const brief = { ...task, id: "t-brief" };
+    const ref = { collection: "tasks", id: "t-brief" };
+    await commit(ann, { writes: [{ op: "set", ref, data: brief, merge: false }] });
+    expect(await socket.next("snapshot")).toMatchObject({ changes: [{ type: "added" }] });
+    const deletion = await commit(ann, { writes: [{ op: "delete", ref }] });
+    const deleted = ((await deletion.json()) as { sequence: number }).sequence;
+    expect(await socket.next("snapshot")).toMatchObject({
+      sequence: deleted,
+      changes: [
+        {
+          type: "removed",
+          doc: { ref, data: null, sequence: deleted },
         },
       ],
     });

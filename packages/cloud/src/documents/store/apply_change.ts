@@ -4,7 +4,6 @@ import { type StoredChange, sequenceSpace } from "./change_log";
 import { indexedColumns, writeDocumentRow } from "./document_rows";
 import { insertRows } from "./insert_rows";
 import { membersOf } from "./member_sets";
-import { rememberWrittenJson } from "./written_json";
 
 /**
  * Stores one document change of the commit `sequence`: the document row, its member set and
@@ -24,7 +23,6 @@ export async function applyChange(
   const membersBefore = membersOf(collection, id, before);
   const membersAfter = membersOf(collection, id, after?.data ?? null);
   const afterJson = after === null ? null : JSON.stringify(after.data);
-  if (after !== null && afterJson !== null) rememberWrittenJson(after.data, afterJson);
   const logBefore = membersOf(collection, id, firstBefore);
   // Logged before the document is written, so that its row still holds its previous change
   // (a deleted document's is in `document_deletions`). A second change of the same commit
