@@ -168,7 +168,7 @@ test("SQLite resumes a document by key lookups along its changes, not by reading
   }
 });
 
-test("SQLite's writer reads back what it stored without a statement, and never a write that failed or is stale", async () => {
+test("SQLite's writer never reads back a write that failed, alone or in a group, and sees other connections' commits", async () => {
   const file = join(mkdtempSync(join(tmpdir(), "tidyday-docs-")), "test.sqlite");
   const db = new SqliteDb(file);
   const other = new SqliteDb(file);
@@ -183,25 +183,12 @@ test("SQLite's writer reads back what it stored without a statement, and never a
       });
     const titleInTransaction = (on: SqliteDb) =>
       on.transaction(async (tx) => {
-        let statements = 0;
-        const counted = <T>(result: T) => {
-          statements += 1;
-          return result;
-        };
-        const counting: Queryable = {
-          dialect: tx.dialect,
-          ...(tx.cache === undefined ? {} : { cache: tx.cache }),
-          all: (sql, params) => counted(tx.all(sql, params)),
-          get: (sql, params) => counted(tx.get(sql, params)),
-          run: (sql, params) => counted(tx.run(sql, params)),
-        };
-        const doc = await getDocument(counting, "tasks", "t1");
-        const sequence = await currentSequence(counting);
-        return { title: doc?.data.title, sequence, statements };
+        const doc = await getDocument(tx, "tasks", "t1");
+        return { title: doc?.data.title, sequence: await currentSequence(tx) };
       });
     await setTitle(db, "one");
     const first = await titleInTransaction(db);
-    expect(first).toMatchObject({ title: "one", statements: 0 });
+    expect(first).toMatchObject({ title: "one" });
     expect(first.sequence).toBe(await currentSequence(db));
 
     // Alone and in a group: the failed write is not what the next reader gets.

@@ -521,7 +521,7 @@ export function runDocumentStoreConformance(adapter: string, openEmpty: () => Pr
       expect(await db.transaction((tx) => pruneLog(tx, 2_000))).toBe(last);
       const logged = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM document_changes");
       expect(Number(logged?.n)).toBe(0);
-      // Read outside a transaction, past the writer's cache, the number is the same.
+      // Read outside a transaction, the number is the same.
       expect(await currentSequence(db)).toBe(last);
       const next = await write({ id: "t1", data: null });
       expect(next).toBe(last + 1);

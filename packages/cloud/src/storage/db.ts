@@ -4,8 +4,6 @@
  * booleans as INTEGER 0/1, moments as INTEGER epoch milliseconds (BIGINT in PostgreSQL, read back
  * as a JavaScript number), `ON CONFLICT ... DO UPDATE` for upserts.
  */
-import type { WriterCache } from "./writer_cache";
-
 export type SqlValue = string | number | bigint | null | Uint8Array;
 
 export type Dialect = "sqlite" | "postgres";
@@ -18,12 +16,6 @@ export interface Queryable {
   get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
   /** A statement without rows; `changes` counts the rows it touched. */
   run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
-  /**
-   * Inside a transaction of a database with a single writer (SQLite): what that writer remembers
-   * of the data between its transactions, for readers that know how to keep it true to what they
-   * write. Absent where others may write unseen.
-   */
-  readonly cache?: WriterCache;
 }
 
 export interface Db extends Queryable {

@@ -48,8 +48,6 @@ export async function migrate(db: Db, migrations: readonly Migration[]): Promise
       ]);
       if (done !== undefined) return;
       for (const statement of migration.statements(db.dialect)) await tx.run(statement);
-      // A step may rewrite any stored row behind the back of what the writer remembers.
-      tx.cache?.clear();
       await tx.run("INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)", [
         migration.version,
         migration.name,

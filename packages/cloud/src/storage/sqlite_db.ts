@@ -1,7 +1,6 @@
 import Database from "better-sqlite3";
 import type { Db, Queryable, SqlValue } from "./db";
 import { SqliteCheckpointer } from "./sqlite_checkpointer";
-import { WriterCache } from "./writer_cache";
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -40,28 +39,6 @@ class Connection implements Queryable {
     }
     statement.all(...params);
     return { changes: 0 };
-  }
-}
-
-/** The writer connection as its transactions see it: with the writer's cache. */
-class WriterTransaction implements Queryable {
-  readonly dialect = "sqlite" as const;
-
-  constructor(
-    private readonly connection: Connection,
-    readonly cache: WriterCache,
-  ) {}
-
-  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
-    return this.connection.all<T>(sql, params);
-  }
-
-  get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
-    return this.connection.get<T>(sql, params);
-  }
-
-  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }> {
-    return this.connection.run(sql, params);
   }
 }
 
@@ -104,17 +81,10 @@ const maxGroup = 500;
  * one SQLite transaction, each in its own savepoint, and share its commit, so several writers pay
  * for one sync to disk. Each still succeeds or fails on its own (a failing one rolls back to its
  * savepoint), and none resolves before the shared commit is durable.
- *
- * Its transactions get the writer's cache (`Queryable.cache`): kept from one transaction to the
- * next while this writer is the only one to commit, emptied when another connection has.
  */
 export class SqliteDb implements Db {
   readonly dialect = "sqlite" as const;
   private readonly writer: Connection;
-  private readonly writerCache = new WriterCache();
-  private readonly writerTransaction: WriterTransaction;
-  /** The database's `data_version` as the writer last saw it: it changes when others commit. */
-  private dataVersion: unknown;
   private reader: Connection | undefined;
   private readonly pending: QueuedTransaction[] = [];
   private draining: Promise<void> | undefined;
@@ -123,7 +93,6 @@ export class SqliteDb implements Db {
 
   constructor(readonly file: string) {
     this.writer = new Connection(open(file, false));
-    this.writerTransaction = new WriterTransaction(this.writer, this.writerCache);
     if (file !== ":memory:") {
       this.checkpointer = new SqliteCheckpointer(file, (message) => {
         // A failed checkpoint loses nothing (the log keeps every commit); the next one retries.
@@ -185,56 +154,44 @@ export class SqliteDb implements Db {
     // A lone transaction needs no savepoint: its failure rolls back the whole commit.
     const alone = group.length === 1;
     try {
-      this.begin();
+      this.control("BEGIN IMMEDIATE");
     } catch (error) {
       for (const item of group) item.reject(error);
       return;
     }
-    const cache = this.writerCache;
     for (const item of group) {
-      if (!alone) {
-        this.control("SAVEPOINT grouped");
-        cache.savepoint();
-      }
+      if (!alone) this.control("SAVEPOINT grouped");
       try {
-        const value = await item.work(this.writerTransaction);
-        if (!alone) {
-          this.control("RELEASE grouped");
-          cache.releaseSavepoint();
-        }
+        const value = await item.work(this.writer);
+        if (!alone) this.control("RELEASE grouped");
         outcomes.push({ ok: true, value });
       } catch (error) {
         if (alone) {
           if (raw.inTransaction) this.control("ROLLBACK");
-          cache.rolledBack();
           item.reject(error);
           return;
         }
         if (raw.inTransaction) {
           this.control("ROLLBACK TO grouped");
           this.control("RELEASE grouped");
-          cache.rollbackToSavepoint();
         } else {
           // SQLite rolled the whole transaction back (e.g. disk full): the earlier members of the
           // group are gone with it, so they fail too; the rest start a new transaction.
-          cache.rolledBack();
           for (const [index, outcome] of outcomes.entries()) {
             if (outcome.ok) outcomes[index] = { ok: false, error };
           }
-          this.begin();
+          this.control("BEGIN IMMEDIATE");
         }
         outcomes.push({ ok: false, error });
       }
     }
     try {
       this.control("COMMIT");
-      cache.committed();
       const finishCheckpoint = this.checkpointer?.committed(this.writer.rowsChanged) ?? false;
       this.writer.rowsChanged = 0;
       if (finishCheckpoint) this.finishCheckpoint();
     } catch (error) {
       if (raw.inTransaction) this.control("ROLLBACK");
-      cache.rolledBack();
       for (const [index, outcome] of outcomes.entries()) {
         if (outcome.ok) outcomes[index] = { ok: false, error };
       }
@@ -243,31 +200,6 @@ export class SqliteDb implements Db {
       const outcome = outcomes[index];
       if (outcome?.ok) item.resolve(outcome.value);
       else item.reject(outcome?.error);
-    }
-  }
-
-  /**
-   * Starts the writing transaction. Once it holds the write lock it sees every commit; when one
-   * came from another connection (another process), the cache may be stale.
-   */
-  private begin(): void {
-    this.control("BEGIN IMMEDIATE");
-    const sql = "PRAGMA data_version";
-    let statement = this.controlStatements.get(sql);
-    if (statement === undefined) {
-      statement = this.writer.raw.prepare(sql).pluck();
-      this.controlStatements.set(sql, statement);
-    }
-    let version: unknown;
-    try {
-      version = statement.get();
-    } catch (error) {
-      this.control("ROLLBACK");
-      throw error;
-    }
-    if (version !== this.dataVersion) {
-      this.writerCache.clear();
-      this.dataVersion = version;
     }
   }
 

@@ -1,6 +1,6 @@
 import type { DocumentData } from "@tidyday/protocol";
 import type { Queryable } from "../../storage/db";
-import { type StoredChange, sequenceSpace } from "./change_log";
+import type { StoredChange } from "./change_log";
 import { indexedColumns, writeDocumentRow } from "./document_rows";
 import { insertRows } from "./insert_rows";
 import { membersOf } from "./member_sets";
@@ -62,8 +62,6 @@ export async function applyChange(
     await writeDocumentRow(tx, sequence, after, afterJson, membersAfter, stored);
   }
   // The log's top is now `sequence` (writing transactions take the numbers in order).
-  tx.cache?.set(sequenceSpace, "", sequence);
-  tx.cache?.set(collection, id, after);
   const stay = new Set(membersAfter);
   await insertRows(
     tx,

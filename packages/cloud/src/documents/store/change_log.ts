@@ -17,18 +17,10 @@ export interface EarlierState {
 }
 
 /**
- * What the writer's cache (see `Queryable.cache`) holds of the log: the last sequence number
- * given out. Its own space starts with "#", which no collection name does.
- */
-export const sequenceSpace = "#sequence";
-
-/**
  * The last sequence number given out: the top of the change log, or the number kept in
  * `document_sequence` when the log holds nothing later (pruned, or empty).
  */
 export async function currentSequence(q: Queryable): Promise<number> {
-  const cached = q.cache?.get(sequenceSpace, "");
-  if (typeof cached === "number") return cached;
   // One statement, so that a reader outside a transaction sees one committed state.
   const row = await q.get<{ top: number | null; value: number; log_floor: number }>(
     `SELECT (SELECT MAX(seq) FROM document_changes) AS top, value, log_floor
@@ -36,7 +28,6 @@ export async function currentSequence(q: Queryable): Promise<number> {
   );
   if (row === undefined) return 0;
   const sequence = Math.max(Number(row.top ?? 0), Number(row.value), Number(row.log_floor));
-  q.cache?.set(sequenceSpace, "", sequence);
   return sequence;
 }
 

@@ -127,21 +127,17 @@ function equalityOn(query: Query, field: string): string | undefined {
   return undefined;
 }
 
-/** A stored document, or null; the writer's cache (`Queryable.cache`) keeps them by collection. */
+/** A stored document, or null when there is none. */
 export async function getDocument(
   q: Queryable,
   collection: string,
   id: string,
 ): Promise<StoredDocument | null> {
-  const cached = q.cache?.get(collection, id);
-  if (cached !== undefined) return cached as StoredDocument | null;
   const row = await q.get<DocumentRow>(
     `SELECT ${columns} FROM documents d WHERE d.collection = ? AND d.id = ?`,
     [collection, id],
   );
-  const doc = row === undefined ? null : fromRow(row);
-  q.cache?.set(collection, id, doc);
-  return doc;
+  return row === undefined ? null : fromRow(row);
 }
 
 /**

@@ -27,7 +27,5 @@ export async function pruneLog(tx: Queryable, olderThan: number): Promise<number
     `DELETE FROM document_member_sets WHERE NOT EXISTS
        (SELECT 1 FROM documents d WHERE d.member_set = document_member_sets.set_key)`,
   );
-  // Sets the cache knows as stored may be gone now.
-  tx.cache?.clear();
   return floor;
 }

@@ -4,12 +4,6 @@ import type { Queryable } from "../../storage/db";
 import { insertRows } from "./insert_rows";
 
 /**
- * What the writer's cache (see `Queryable.cache`) holds of member sets: the keys known to be
- * stored. Its own space starts with "#", which no collection name does.
- */
-const memberSetSpace = "#member sets";
-
-/**
  * The set member that stands for a list: a task's set in the membership index names its list
  * next to its readers, so that a list's tasks are found through the same index as a member's
  * documents (and a new task writes one index entry, not two). No uid has this form; a "userIds"
@@ -40,13 +34,11 @@ export function setMembersOf(
 async function setIsStored(tx: Queryable, setKey: string, members: readonly string[]) {
   const first = members[0];
   if (first === undefined) return false;
-  if (tx.cache?.get(memberSetSpace, setKey) === true) return true;
   const row = await tx.get(
     "SELECT 1 AS stored FROM document_member_sets WHERE uid = ? AND set_key = ?",
     [first, setKey],
   );
   if (row === undefined) return false;
-  tx.cache?.set(memberSetSpace, setKey, true);
   return true;
 }
 
@@ -107,5 +99,4 @@ export async function storeMemberSet(
     members.map((uid) => [uid, setKey]),
     " ON CONFLICT (uid, set_key) DO NOTHING",
   );
-  tx.cache?.set(memberSetSpace, setKey, true);
 }
