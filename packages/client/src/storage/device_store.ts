@@ -55,7 +55,7 @@ export type StoredSession = AuthSession;
  * - what was committed survives closing and reopening the store.
  */
 export interface DeviceStore {
-  /** Every cached document of a collection, or of all collections. */
+  /** Every cached document of a collection, or of all collections, in no particular order. */
   loadDocuments(collection?: string): Promise<CachedDocument[]>;
   readDocument(collection: string, id: string): Promise<CachedDocument | undefined>;
   putDocument(document: CachedDocument): Promise<void>;

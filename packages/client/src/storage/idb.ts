@@ -23,11 +23,12 @@ export function openDatabase(
   factory: IDBFactory,
   name: string,
   version: number,
-  upgrade: (db: IDBDatabase, oldVersion: number) => void,
+  upgrade: (db: IDBDatabase, oldVersion: number, transaction: IDBTransaction) => void,
 ): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = factory.open(name, version);
-    request.onupgradeneeded = (event) => upgrade(request.result, event.oldVersion);
+    request.onupgradeneeded = (event) =>
+      upgrade(request.result, event.oldVersion, request.transaction as IDBTransaction);
     request.onsuccess = () => {
       const db = request.result;
       // Another context wants a newer schema: let it have the database rather than block it.
