@@ -15,6 +15,7 @@ import { query, where } from "@tidyday/core";
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import WebSocket from "ws";
+import { benchTaskData } from "./bench_cached_task";
 import { fixed, nowMs, percentile } from "./stats";
 
 const taskCount = 5000;
@@ -23,30 +24,6 @@ const coldStartTargetMilliseconds = 150;
 const uid = "bench-user";
 const tasks = query("tasks", where("userIds", "array-contains", uid));
 
-function taskData(i: number) {
-  return {
-    id: `t${i}`,
-    ownerId: uid,
-    listId: `l${i % 20}`,
-    title: `Task ${i}`,
-    note: "",
-    creationTime: "2024-03-01T08:30:00.000Z",
-    updateTime: "2024-03-01T08:30:00.000Z",
-    dueDate: i % 3 === 0 ? null : "2024-05-01T08:00:00.000Z",
-    finishTime: null,
-    userIds: [uid],
-    finished: i % 5 === 0,
-    pinned: false,
-    subTasks: [],
-    repeatTypes: [],
-    priority: i % 4,
-    notification: 1,
-    durationInMin: 0,
-    tags: [],
-    attachments: [],
-  };
-}
-
 async function fillCache(factory: IDBFactory, name: string): Promise<void> {
   const store = await IndexedDbDeviceStore.open({ indexedDB: factory, name });
   await Promise.all(
@@ -54,7 +31,7 @@ async function fillCache(factory: IDBFactory, name: string): Promise<void> {
       store.putDocument({
         collection: "tasks",
         id: `t${i}`,
-        data: taskData(i),
+        data: benchTaskData(i, uid),
         version: 1,
         seq: i + 1,
       }),
