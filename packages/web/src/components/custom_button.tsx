@@ -1,5 +1,5 @@
 import { Box, Button, CircularProgress } from "@mui/material";
-import type { ReactNode } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 
 export interface CustomButtonProps {
   readonly backgroundColor: string;
@@ -14,6 +14,37 @@ export interface CustomButtonProps {
   readonly icon?: ReactNode;
 }
 
+/**
+ * The font size at which the text fits its box: the given size, smaller when the text is wider
+ * than the box (a longer word of another language in a narrow column).
+ */
+function useFittedFontSize(fontSize: number, text: string, busy: boolean) {
+  const box = useRef<HTMLSpanElement>(null);
+  const [fitted, setFitted] = useState(fontSize);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text, or the text back after the busy circle, is measured again.
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    const measure = () => {
+      element.style.fontSize = `${fontSize}px`;
+      const natural = element.scrollWidth;
+      const room = element.clientWidth;
+      // Widths are whole pixels: a little below the exact ratio, so no fraction is cut off.
+      const size =
+        natural > room && natural > 0
+          ? Math.max(10, Math.floor((fontSize * room * 0.97 * 10) / natural) / 10)
+          : fontSize;
+      element.style.fontSize = "";
+      setFitted(size);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element.parentElement ?? element);
+    return () => observer.disconnect();
+  }, [fontSize, text, busy]);
+  return { box, fitted };
+}
+
 /** A raised button that shows a white progress circle instead of its text while busy. */
 export function CustomButton({
   backgroundColor,
@@ -26,6 +57,7 @@ export function CustomButton({
   width,
   icon,
 }: CustomButtonProps) {
+  const { box, fitted } = useFittedFontSize(fontSize, text, busy);
   return (
     <Button
       variant="contained"
@@ -61,7 +93,23 @@ export function CustomButton({
           },
         }}
       >
-        {busy ? <CircularProgress size={20} sx={{ color: "#FFFFFF" }} /> : text}
+        {busy ? (
+          <CircularProgress size={20} sx={{ color: "#FFFFFF" }} />
+        ) : (
+          <Box
+            component="span"
+            ref={box}
+            sx={{
+              display: "block",
+              minWidth: 0,
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              fontSize: `${fitted}px`,
+            }}
+          >
+            {text}
+          </Box>
+        )}
       </Box>
     </Button>
   );

@@ -20,6 +20,8 @@ export interface AccountDeletionDependencies {
   readonly firestore: Firestore;
   readonly topicSubscriber: Pick<TopicSubscriber, "unsubscribeFromAll">;
   readonly texts: S;
+  /** Where the focus goes when the password sheet closes with the account still there. */
+  readonly opener?: HTMLElement | null;
 }
 
 /**
@@ -56,6 +58,7 @@ export async function startAccountDeletion(deps: AccountDeletionDependencies): P
     // Closed without a deletion running: nothing changes, and the profile may be recreated again.
     onClosed: () => {
       if (!run.deleting) setAccountDeletionInProgress(false);
+      if (deps.opener?.isConnected) deps.opener.focus({ preventScroll: true });
     },
   });
 }

@@ -1,8 +1,9 @@
-import { Box, Drawer, TextField, Typography } from "@mui/material";
+import { Box, TextField, Typography } from "@mui/material";
 import { accountActionRed, readableTextOn, setAccountDeletionInProgress } from "@tidyday/core";
 import { useState } from "react";
 import { cssColor } from "../theme/css_color";
 import { showErrorNotification, showSuccessNotification } from "../util/notification_util";
+import { AppSheet } from "./app_sheet";
 import { CustomButton } from "./custom_button";
 import type { AccountDeletionDependencies } from "./delete_account_flow";
 import type { RouteProps } from "./navigator";
@@ -60,23 +61,12 @@ export function DeleteAccountSheet({
   };
 
   return (
-    <Drawer
-      anchor="bottom"
+    <AppSheet
       open={open}
-      onClose={close}
-      slotProps={{
-        paper: {
-          "data-testid": "delete-account-sheet",
-          sx: {
-            bgcolor: "background.default",
-            backgroundImage: "none",
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            maxWidth: 600,
-            mx: "auto",
-          },
-        } as object,
-      }}
+      close={close}
+      dismissible
+      labelledBy="delete-account-title"
+      testId="delete-account-sheet"
     >
       <Box
         component="form"
@@ -85,9 +75,9 @@ export function DeleteAccountSheet({
           event.preventDefault();
           void deleteAccount();
         }}
-        sx={{ px: 3, pt: 3, pb: "max(24px, env(safe-area-inset-bottom))" }}
+        sx={{ px: 3, pt: 2, pb: 3 }}
       >
-        <Typography variant="bodyMedium" component="h2" sx={{ mb: 2 }}>
+        <Typography id="delete-account-title" variant="bodyMedium" component="h2" sx={{ mb: 2 }}>
           {texts.deleteAccountTitle}
         </Typography>
         <TextField
@@ -110,6 +100,6 @@ export function DeleteAccountSheet({
           />
         </Box>
       </Box>
-    </Drawer>
+    </AppSheet>
   );
 }

@@ -252,6 +252,7 @@ export function Preferences({ authenticationService, firestore, user }: Preferen
                 busy={false}
                 onPressed={() => {
                   if (sheets === null) throw new Error("The settings screen needs the home frame.");
+                  const opener = document.activeElement as HTMLElement | null;
                   void sheets.showConfirmSheet({
                     message: texts.deleteAccountConfirmation,
                     onNo: () => sheets.closeTop(),
@@ -262,6 +263,7 @@ export function Preferences({ authenticationService, firestore, user }: Preferen
                         firestore,
                         topicSubscriber: services.topicSubscriber,
                         texts,
+                        opener,
                       }).catch(report);
                     },
                   });

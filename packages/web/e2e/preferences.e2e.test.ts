@@ -1,0 +1,320 @@
+// The settings page in a phone-sized Chromium against the real server: the switches, the theme
+// and the start of the day persist, sign-out, and the account deletion that takes the account's
+// data with it and leaves the lists of other owners to them.
+import { mkdirSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { S } from "@tidyday/core";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, test } from "vitest";
+import { appSuiteForThisFile } from "./app_suite";
+import type { TestBrowser } from "./chromium";
+import { seriousViolations } from "./page-models/axe";
+import { HomePageModel } from "./page-models/home_page";
+import { ListSheetModel } from "./page-models/list_sheet";
+import { newAccount, signUpAndPassIntroduction } from "./page-models/new_user";
+import { PreferencesModel } from "./page-models/preferences";
+import { SignInPageModel } from "./page-models/sign_in_page";
+import { StoredDocuments } from "./page-models/stored_documents";
+
+const suite = appSuiteForThisFile();
+const texts: Record<"en" | "de", S> = {} as Record<"en" | "de", S>;
+const password = "secret-123";
+const screenshots = join(dirname(fileURLToPath(import.meta.url)), "..", "screenshots");
+
+beforeAll(async () => {
+  texts.en = await S.load({ languageCode: "en" });
+  texts.de = await S.load({ languageCode: "de" });
+});
+
+const listData = (id: string, ownerId: string, userIds: string[], title = id) => ({
+  id,
+  ownerId,
+  title,
+  shared: userIds.length > 1,
+  color: 4294485156,
+  userIds,
+});
+
+const taskData = (id: string, ownerId: string, listId: string, userIds: string[]) => ({
+  id,
+  ownerId,
+  listId,
+  title: `Task ${id}`,
+  note: "",
+  creationTime: "2024-03-01T08:30:00.000Z",
+  updateTime: "2024-03-01T08:30:00.000Z",
+  dueDate: null,
+  finishTime: null,
+  userIds,
+  finished: false,
+  pinned: false,
+  subTasks: [],
+  repeatTypes: [],
+  priority: 0,
+  notification: 0,
+  durationInMin: 0,
+  tags: [],
+  attachments: [],
+});
+
+type Collection = "tasks" | "taskLists" | "users";
+type StoredWrite = Parameters<(typeof suite)["server"]["ctx"]["documents"]["commit"]>[0][number];
+type StoredData = Extract<StoredWrite, { op: "set" }>["data"];
+
+/** Writes documents as the server's own functions do (no user's access rules). */
+async function store(writes: [Collection, string, StoredData][]): Promise<void> {
+  await suite.server.ctx.documents.commit(
+    writes.map(([collection, id, data]) => ({
+      op: "set" as const,
+      ref: { collection, id },
+      data,
+      merge: false,
+    })),
+  );
+}
+
+const stored = (collection: Collection, id: string) =>
+  new StoredDocuments(suite.server).get(collection, id);
+
+/** A user signed up through the server, as on another phone. */
+async function otherUser(): Promise<string> {
+  const response = await fetch(`${suite.server.url}/v1/auth/sign-up`, {
+    method: "POST",
+    headers: { "content-type": "application/json", origin: suite.server.url },
+    body: JSON.stringify({ email: newAccount().email, password }),
+  });
+  if (!response.ok) throw new Error(`sign-up failed: ${response.status}`);
+  return ((await response.json()) as { user: { uid: string } }).user.uid;
+}
+
+interface SignedIn {
+  readonly page: Page;
+  readonly email: string;
+  readonly uid: string;
+  readonly home: HomePageModel;
+  readonly settings: PreferencesModel;
+}
+
+/** A new user signed up in the app, past the introduction, with a first list, on the settings page. */
+async function signedUpOnSettings(
+  options: Parameters<TestBrowser["newContext"]>[0] = {},
+  language: "en" | "de" = "en",
+): Promise<SignedIn> {
+  const page = await (await suite.newContext(options)).newPage();
+  const { email } = await signUpAndPassIntroduction(page, suite.server.url, texts[language], {
+    email: newAccount().email,
+    password,
+  });
+  const home = new HomePageModel(page, texts[language]);
+  await home.screen.waitFor();
+  const firstList = new ListSheetModel(page, texts[language]);
+  await firstList.fill("Home");
+  await firstList.button("create").click();
+  await expect.poll(() => home.listCount(), { timeout: 10_000 }).toBe(1);
+  await firstList.sheet.waitFor({ state: "detached" });
+  await home.showTab("settings");
+  return {
+    page,
+    email,
+    uid: await home.uid(),
+    home,
+    settings: new PreferencesModel(page, texts[language]),
+  };
+}
+
+async function reloadToSettings({ page, home }: SignedIn): Promise<void> {
+  await page.reload();
+  await home.screen.waitFor();
+  await home.showTab("settings");
+}
+
+const stored_ = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(`tidyday.${k}`) ?? "null"), key);
+
+describe("the settings page", { timeout: 90_000 }, () => {
+  test("switches, theme and start of day take effect at once and stay after a reload", async () => {
+    const user = await signedUpOnSettings({ colorScheme: "light" });
+    const { page, settings, uid } = user;
+    const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    const immediately = settings.switch("deleteFinishedTasksImmediately");
+    const notifications = settings.switch("listNotifications");
+    await expect.poll(() => notifications.isChecked()).toBe(true);
+    expect(await immediately.isChecked()).toBe(false);
+
+    await immediately.click();
+    await notifications.click();
+    await settings.chooseTheme("dark");
+    await settings.pickStartOfDay(6, 30);
+
+    expect(await immediately.isChecked()).toBe(true);
+    expect(await notifications.isChecked()).toBe(false);
+    await expect.poll(background).toBe("rgb(32, 33, 36)");
+    expect(await settings.startOfDay.textContent()).toBe("6:30 AM");
+    expect(await stored_(page, "deleteFinishedTasksImmediately")).toEqual({
+      type: "bool",
+      value: true,
+    });
+    expect(await stored_(page, "startOfDayTime")).toEqual({ type: "int", value: 390 });
+    await expect
+      .poll(async () => (await stored("users", uid))?.sharedListNotifications)
+      .toBe(false);
+
+    await reloadToSettings(user);
+    await expect.poll(() => settings.startOfDay.textContent()).toBe("6:30 AM");
+    expect(await immediately.isChecked()).toBe(true);
+    expect(await notifications.isChecked()).toBe(false);
+    expect(await background()).toBe("rgb(32, 33, 36)");
+
+    await settings.chooseTheme("light");
+    await expect.poll(background).toBe("rgb(247, 248, 253)");
+  });
+
+  test("logout shows the sign-in screen; signing in again finds the lists", async () => {
+    const user = await signedUpOnSettings();
+    const { page, settings, home, email } = user;
+    await settings.button("logout").click();
+    const signIn = new SignInPageModel(page, texts.en);
+    await signIn.screen.waitFor();
+    expect(
+      await page.evaluate(() => localStorage.getItem("tidyday.introductionScreenShown")),
+    ).not.toBeNull();
+
+    await signIn.signIn(email, password);
+    await home.screen.waitFor();
+    await expect.poll(() => home.listCount()).toBe(1);
+  });
+
+  test("the feedback and bug report buttons open mails to the support address", async () => {
+    const { page, settings } = await signedUpOnSettings();
+    // The mail program is outside the browser: the test keeps the addresses the page opens.
+    const cdp = await page.context().newCDPSession(page);
+    const opened: string[] = [];
+    cdp.on("Page.frameRequestedNavigation", (event) => opened.push(event.url));
+    await cdp.send("Page.enable");
+    await settings.button("feedback").click();
+    await settings.button("report").click();
+    await expect.poll(() => opened.length).toBe(2);
+    expect(opened[0]).toBe("mailto:support@localhost?subject=Tidyday%20Feedback");
+    const report = new URL(opened[1] ?? "");
+    expect(report.pathname).toBe("support@localhost");
+    expect(report.searchParams.get("subject")).toBe("Tidyday Bug Report");
+    expect(report.searchParams.get("body")).toMatch(
+      /^OS: \S.*\n(Device: .+\n)?Browser: Chrome \d+\n\nError description:$/,
+    );
+    expect(await settings.screen.isVisible()).toBe(true);
+  });
+
+  test("deleting an e-mail account takes its data and leaves other owners' lists to them", async () => {
+    const user = await signedUpOnSettings();
+    const { page, settings, uid: leaver, email } = user;
+    const owner = await otherUser();
+    await store([
+      [
+        "users",
+        owner,
+        {
+          id: owner,
+          creationTime: "2024-03-01T08:30:00.000Z",
+          language: "en",
+          sharedListNotifications: true,
+          deviceIds: [],
+        },
+      ],
+      // The leaver's list shared with the owner, with a task of each.
+      ["taskLists", "own-shared", listData("own-shared", leaver, [leaver, owner])],
+      ["tasks", "own-by-leaver", taskData("own-by-leaver", leaver, "own-shared", [leaver, owner])],
+      ["tasks", "own-by-owner", taskData("own-by-owner", owner, "own-shared", [leaver, owner])],
+      // The owner's list that the leaver joined, with a task of each.
+      ["taskLists", "joined", listData("joined", owner, [owner, leaver])],
+      ["tasks", "joined-by-owner", taskData("joined-by-owner", owner, "joined", [owner, leaver])],
+      [
+        "tasks",
+        "joined-by-leaver",
+        taskData("joined-by-leaver", leaver, "joined", [owner, leaver]),
+      ],
+    ]);
+    await expect.poll(() => user.home.listCount(), { timeout: 10_000 }).toBe(3);
+    const [firstList] = await new StoredDocuments(suite.server).where("taskLists", "title", "Home");
+    const leaversData: [Collection, string][] = [
+      ["users", leaver],
+      ["taskLists", String(firstList?.id)],
+      ["taskLists", "own-shared"],
+      ["tasks", "own-by-leaver"],
+      ["tasks", "own-by-owner"],
+    ];
+    const othersData: [Collection, string][] = [
+      ["taskLists", "joined"],
+      ["tasks", "joined-by-owner"],
+      ["tasks", "joined-by-leaver"],
+    ];
+    const everything = () =>
+      Promise.all(
+        [...leaversData, ...othersData].map(([collection, id]) => stored(collection, id)),
+      );
+    const before = await everything();
+    expect(before.every((data) => data !== null)).toBe(true);
+
+    // Closing the password sheet deletes nothing; an empty password does nothing.
+    await settings.confirmDeletion();
+    await settings.passwordSheet.waitFor();
+    await settings.passwordSheet.getByRole("button", { name: texts.en.deleteAccount }).click();
+    await page.keyboard.press("Escape");
+    await settings.passwordSheet.waitFor({ state: "detached" });
+    // A wrong password: the banner, and the sheet stays for another try.
+    await settings.confirmDeletion();
+    await settings.deleteWithPassword("not-the-password");
+    const signIn = new SignInPageModel(page, texts.en);
+    await signIn.banners("error").waitFor();
+    expect(await signIn.banners("error").textContent()).toContain(
+      "Wrong password provided for that user.",
+    );
+    expect(await settings.passwordSheet.isVisible()).toBe(true);
+    expect(await everything()).toEqual(before);
+
+    await settings.deleteWithPassword(password);
+    await signIn.screen.waitFor();
+
+    for (const [collection, id] of leaversData) {
+      expect(await stored(collection, id), `${collection}/${id}`).toBeNull();
+    }
+    expect(await stored("taskLists", "joined")).toMatchObject({ ownerId: owner, userIds: [owner] });
+    expect(await stored("tasks", "joined-by-owner")).toMatchObject({ userIds: [owner] });
+    expect(await stored("tasks", "joined-by-leaver")).toMatchObject({ userIds: [owner] });
+    expect(await stored("users", owner)).toMatchObject({ id: owner });
+
+    // The account is gone: signing in with it fails.
+    await signIn.signIn(email, password);
+    await signIn.banners("error").last().waitFor();
+    expect(await signIn.screen.isVisible()).toBe(true);
+  });
+});
+
+describe("the settings page as every user sees it", { timeout: 120_000 }, () => {
+  test.each([
+    ["en", "light"],
+    ["en", "dark"],
+    ["de", "light"],
+    ["de", "dark"],
+  ] as const)(
+    "in %s, %s: no serious accessibility violation; screenshot",
+    async (language, scheme) => {
+      const { page } = await signedUpOnSettings(
+        { colorScheme: scheme, locale: language === "de" ? "de-DE" : "en-US" },
+        language,
+      );
+      await page.getByText(texts[language].account, { exact: true }).waitFor();
+      // The page slides in over 300 ms; the checks and the picture take it where it rests.
+      await page.waitForFunction(
+        () => document.getElementById("page-settings")?.getBoundingClientRect().left === 0,
+      );
+      expect(await seriousViolations(page, "#page-settings")).toEqual([]);
+      mkdirSync(screenshots, { recursive: true });
+      await page.screenshot({ path: join(screenshots, `settings_${language}_${scheme}.png`) });
+      await page.getByTestId("preferences").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.screenshot({
+        path: join(screenshots, `settings_bottom_${language}_${scheme}.png`),
+      });
+    },
+  );
+});
