@@ -209,6 +209,12 @@ describe("the settings page", { timeout: 90_000 }, () => {
     const user = await signedUpOnSettings();
     const { page, settings, uid: leaver, email } = user;
     const owner = await otherUser();
+    // The first list, made in the sheet; the only one of the user so far.
+    const [firstList] = await new StoredDocuments(suite.server).where(
+      "taskLists",
+      "ownerId",
+      leaver,
+    );
     await store([
       [
         "users",
@@ -235,7 +241,6 @@ describe("the settings page", { timeout: 90_000 }, () => {
       ],
     ]);
     await expect.poll(() => user.home.listCount(), { timeout: 10_000 }).toBe(3);
-    const [firstList] = await new StoredDocuments(suite.server).where("taskLists", "title", "Home");
     const leaversData: [Collection, string][] = [
       ["users", leaver],
       ["taskLists", String(firstList?.id)],
