@@ -53,7 +53,11 @@ export function NavigatorHost({ texts, children }: { texts: S; children: ReactNo
   const close = useCallback((id: number) => {
     const entry = entriesRef.current.find((e) => e.id === id);
     if (entry === undefined || !entry.open) return;
-    setEntries((all) => all.map((e) => (e.id === id ? { ...e, open: false } : e)));
+    const closing = (all: readonly Entry[]) =>
+      all.map((e) => (e.id === id ? { ...e, open: false } : e));
+    // Kept in step at once, so a route pushed in the same tick does not bring this one back.
+    entriesRef.current = closing(entriesRef.current);
+    setEntries(closing);
     entry.route.onClosed?.();
     window.setTimeout(() => setEntries((all) => all.filter((e) => e.id !== id)), exitMilliseconds);
   }, []);
@@ -65,7 +69,7 @@ export function NavigatorHost({ texts, children }: { texts: S; children: ReactNo
         const id = nextId.current++;
         const entry: Entry = { id, route, open: true };
         entriesRef.current = [...entriesRef.current, entry];
-        setEntries(entriesRef.current);
+        setEntries((all) => [...all, entry]);
         return () => close(id);
       },
       pop() {
