@@ -48,6 +48,7 @@ export * from "./util/list_sheet_rules";
 export * from "./util/locale_util";
 export * from "./util/mail_links";
 export * from "./util/settings_util";
+export * from "./util/shared_list_links";
 export * from "./util/task_card_util";
 export * from "./util/task_day_rules";
 export * from "./util/task_editor_rules";
