@@ -2,6 +2,7 @@
 import type {
   Analytics,
   AppLifecycle,
+  AppLinks,
   AuthenticationService,
   AuthResult,
   AuthUser,
@@ -88,6 +89,8 @@ export interface AppServices {
   readonly taskSheets: TaskSheetHost;
   /** The system share sheet (the Web Share API, else the clipboard). */
   readonly shareSheet: ShareSheet;
+  /** Shared-list links: the one that started the app and those opened while it runs. */
+  readonly appLinks: AppLinks;
   /** Where shared-list links point. */
   readonly shareLinkBase: ShareLinkBase;
   /** Where the policy pages live: "https://host" without a trailing slash. */

@@ -21,6 +21,7 @@ import { cloudConfig } from "./cloud_config";
 import { installErrorHooks } from "./error_hooks";
 import { openAppPreferences } from "./platform/app_preferences";
 import { BrowserAppLifecycle } from "./platform/browser_app_lifecycle";
+import { BrowserAppLinks } from "./platform/browser_app_links";
 import { BrowserClock } from "./platform/browser_clock";
 import { BrowserConnectivityMonitor } from "./platform/browser_connectivity_monitor";
 import { BrowserDeviceInfo } from "./platform/browser_device_info";
@@ -56,6 +57,8 @@ export async function startApp(): Promise<StartedApp> {
   const appPreferences = await openAppPreferences();
   const { preferences } = appPreferences;
   const deviceInfo = new BrowserDeviceInfo(preferences);
+  // Read before a provider's sign-in replaces the page's address.
+  const appLinks = new BrowserAppLinks();
   const crashReporter = new CloudCrashReporter(cloudConfig.baseUrl ?? "");
 
   // The service worker receives pushes while no page is open; its messages to open pages
@@ -198,6 +201,7 @@ export async function startApp(): Promise<StartedApp> {
     inAppReview: new BrowserInAppReview(),
     taskSheets,
     shareSheet: new BrowserShareSheet(),
+    appLinks,
     shareLinkBase: new ShareLinkBase({
       cloudBase: (cloudConfig.baseUrl ?? window.location.origin).replace(/\/+$/, ""),
       storage: window.localStorage,
