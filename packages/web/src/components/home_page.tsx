@@ -31,6 +31,7 @@ import { Preferences } from "./preferences";
 import { useConnectivity, useS, useServices, useUserData } from "./provided_values";
 import { TaskListBar } from "./task_list_bar";
 import { useTextTones } from "./text_tones";
+import { useSharedListLinks } from "./use_shared_list_links";
 
 const pageMilliseconds = 300;
 
@@ -62,6 +63,7 @@ function HomePageContent(_props: {
   const connectivity = useConnectivity();
   const tour = useFeatureTour();
   const sheets = useContext(BottomSheetsContext);
+  useSharedListLinks();
   const theme = useTheme();
   const tones = useTextTones();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
