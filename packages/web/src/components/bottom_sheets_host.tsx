@@ -78,8 +78,19 @@ class NavigatorBottomSheets implements BottomSheets {
     ));
   }
 
+  /** The open sheet in which the user must create a first list, if any. */
+  private firstListSheet: Promise<void> | null = null;
+
   showListBottomSheet(options: ListSheetOptions): Promise<void> {
-    return this.open((props) => <ListSheet {...props} options={options} sheets={this} />);
+    const mustCreate = !options.dismissible && options.list === undefined;
+    // The home page and a deletion may both ask for the first list: one sheet serves both.
+    if (mustCreate && this.firstListSheet !== null) return this.firstListSheet;
+    const shown = this.open((props) => <ListSheet {...props} options={options} sheets={this} />);
+    if (!mustCreate) return shown;
+    this.firstListSheet = shown.finally(() => {
+      this.firstListSheet = null;
+    });
+    return this.firstListSheet;
   }
 
   showTaskOptions(
