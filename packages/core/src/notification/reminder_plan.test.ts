@@ -55,7 +55,7 @@ test.each<[RepeatType, string | null]>([
   ["daily", "time"],
   ["weekly", "dayOfWeekAndTime"],
   ["monthly", "dayOfMonthAndTime"],
-  ["yearly", "dateAndTime"],
+  ["yearly", null],
   ["monday", "dayOfWeekAndTime"],
   ["sunday", "dayOfWeekAndTime"],
 ])("determineMatchTimeComponent(%s) is %s", (repeatType, match) => {
@@ -104,9 +104,14 @@ describe("planReminders", () => {
       ],
     ],
     [
-      "yearly due ahead: id h + 4, every year",
+      "yearly due ahead: id h + 4, once",
       { id: "t1", dueDate: local(8, 1, 9), repeatTypes: ["yearly"] },
-      [[h + 4, local(8, 1, 9), "dateAndTime"]],
+      [[h + 4, local(8, 1, 9), null]],
+    ],
+    [
+      "yearly whose moment passed is left out, as the plug-in refuses it",
+      { id: "t1", dueDate: local(6, 1, 9), repeatTypes: ["yearly", "daily"] },
+      [[h + 1, local(6, 1, 9), "time"]],
     ],
     [
       "a stored `none` entry whose moment passed is left out",

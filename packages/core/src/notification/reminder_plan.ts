@@ -29,18 +29,17 @@ export function calculateDueDate(task: Task): DateTime {
 /**
  * What the plug-in matches to repeat a reminder of this recurrence type, read in the device's
  * zone: the time of day for `daily`; weekday and time for `weekly` and the weekdays; day of the
- * month and time for `monthly`; month, day and time for `yearly`. `none` fires once.
+ * month and time for `monthly`. `none` and `yearly` fire once, at the computed moment.
  */
 export function determineMatchTimeComponent(repeatType: RepeatType): ReminderMatch | null {
   switch (repeatType) {
     case "none":
+    case "yearly":
       return null;
     case "daily":
       return "time";
     case "monthly":
       return "dayOfMonthAndTime";
-    case "yearly":
-      return "dateAndTime";
     default:
       return "dayOfWeekAndTime";
   }

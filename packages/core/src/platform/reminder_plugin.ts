@@ -93,7 +93,8 @@ export interface ZonedMoment {
 /**
  * Which parts of the moment, read in its zone, a repeating reminder matches:
  * "time" every day; "dayOfWeekAndTime" every week; "dayOfMonthAndTime" every month;
- * "dateAndTime" every year. null: the reminder fires once.
+ * "dateAndTime" every year (no recurrence type asks for it; reminders registered with it keep
+ * repeating). null: the reminder fires once.
  */
 export type ReminderMatch = "time" | "dayOfWeekAndTime" | "dayOfMonthAndTime" | "dateAndTime";
 
