@@ -116,6 +116,39 @@ test.each([
   expect(documents.pendingWriteCount).toBe(0);
 });
 
+test.each([
+  ["an id of 257 characters", { collection: "tasks", id: "x".repeat(257) }, /longer than 256/],
+  ["a collection of 101 characters", { collection: "c".repeat(101), id: "a" }, /longer than 100/],
+  ["an id with a slash", { collection: "tasks", id: "a/b" }, /slash/],
+  ["the id ..", { collection: "tasks", id: ".." }, /"\.\."/],
+  ["an empty collection", { collection: "", id: "a" }, /empty/],
+  ["an id that is no text", { collection: "tasks", id: 7 }, /not a text/],
+])(
+  "a reference with %s is refused as the server would, and queues nothing",
+  async (_name, ref, message) => {
+    const { documents } = await offline(new IDBFactory());
+    const write = () => documents.batch().set(ref as never, { userIds: ["u1"] }, { merge: true });
+    expect(write).toThrow(
+      expect.objectContaining({
+        code: "invalid-argument",
+        message: expect.stringMatching(message),
+      }),
+    );
+    expect(() => documents.watchDocument(ref as never).subscribe(() => {})).toThrow(message);
+    await expect(documents.getDocument(ref as never)).rejects.toMatchObject({
+      code: "invalid-argument",
+    });
+    expect(documents.pendingWriteCount).toBe(0);
+  },
+);
+
+test("the longest id and collection name the server takes are written", async () => {
+  const { documents } = await offline(new IDBFactory());
+  const ref = { collection: "c".repeat(100), id: "x".repeat(256) };
+  void documents.setDocument(ref, { n: 1 }, { merge: false });
+  expect(documents.pendingWriteCount).toBe(1);
+});
+
 test("another tab's offline write shows in this tab's live query, marked pending", async () => {
   const factory = new IDBFactory();
   const tabA = await offline(factory, "shared");

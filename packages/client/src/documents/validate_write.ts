@@ -1,25 +1,34 @@
 import { DatabaseError, type DocumentData, type DocumentRef, type FieldValue } from "@tidyday/core";
+import { collectionNameSchema, documentIdSchema } from "@tidyday/protocol";
 
-/** Refuses what the server would refuse anyway, before it reaches the cache or the queue. */
+/**
+ * Refuses a reference the server would refuse, by the protocol's own rules, before it reaches
+ * the cache or the queue.
+ */
 export function checkRef(ref: DocumentRef): void {
-  if (typeof ref.collection !== "string" || ref.collection === "" || ref.collection.includes("/")) {
+  const collectionFault = faultOf(collectionNameSchema, ref.collection);
+  if (collectionFault !== null) {
     throw new DatabaseError(
       "invalid-argument",
-      `The collection name "${String(ref.collection)}" is not valid.`,
+      `The collection name "${String(ref.collection)}" is not valid: it ${collectionFault}.`,
     );
   }
-  if (
-    typeof ref.id !== "string" ||
-    ref.id === "" ||
-    ref.id.includes("/") ||
-    ref.id === "." ||
-    ref.id === ".."
-  ) {
+  const idFault = faultOf(documentIdSchema, ref.id);
+  if (idFault !== null) {
     throw new DatabaseError(
       "invalid-argument",
-      `The document id "${String(ref.id)}" in "${ref.collection}" is not valid: it must be a non-empty text without "/".`,
+      `The document id "${String(ref.id)}" in "${ref.collection}" is not valid: it ${idFault}.`,
     );
   }
+}
+
+type NameSchema = typeof collectionNameSchema | typeof documentIdSchema;
+
+/** What is wrong with a name by the schema's rules ("must not be empty", ...), or null. */
+function faultOf(schema: NameSchema, name: unknown): string | null {
+  if (typeof name !== "string") return "is not a text";
+  const result = schema.safeParse(name);
+  return result.success ? null : (result.error.issues[0]?.message ?? "is not allowed");
 }
 
 /** A copy of the data holding JSON values only; anything else is refused naming the field. */
