@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { startAppServer, type TestServer } from "./app_server";
 import { launchChromium, type TestBrowser } from "./chromium";
 import {
   deliverPush,
@@ -19,33 +20,7 @@ import {
   theWorker,
 } from "./page-models/service_worker";
 
-interface PendingRelayReminder {
-  id: number;
-  title: string;
-  body: string;
-  payload: string;
-  nextFireAt: number;
-}
-
-/** The parts of the real server the tests read, as the other client would see its data. */
-interface TestServer {
-  url: string;
-  ctx: {
-    documents: {
-      get(ref: {
-        collection: string;
-        id: string;
-      }): Promise<{ data: Record<string, unknown> | null }>;
-    };
-    reminders?: { list(uid: string, deviceId: string): Promise<PendingRelayReminder[]> };
-  };
-  stop(): Promise<void>;
-}
-
 const here = dirname(fileURLToPath(import.meta.url));
-// Loaded by address, so this folder's typecheck does not take in the server's sources.
-const testServerModule = new URL("../../cloud/src/test_support/test_server.ts", import.meta.url)
-  .href;
 const fixturePath = "/e2e-fixture/";
 
 let server: TestServer;
@@ -66,10 +41,7 @@ beforeAll(async () => {
       rolldownOptions: { input: join(here, "fixtures", "reminders.html") },
     },
   });
-  const loaded = (await import(/* @vite-ignore */ testServerModule)) as {
-    startTestServer(): Promise<TestServer>;
-  };
-  server = await loaded.startTestServer();
+  server = await startAppServer();
   browser = await launchChromium();
 }, 120_000);
 
@@ -123,10 +95,9 @@ async function addTask(page: Page, id: string, title: string, seconds: number): 
 
 /** The relay's push for the device's one pending reminder, as the server would send it. */
 async function relayPushFor(uid: string, deviceId: string) {
-  const pending = await server.ctx.reminders?.list(uid, deviceId);
+  const pending = (await server.ctx.reminders?.list(uid, deviceId)) ?? [];
   expect(pending).toHaveLength(1);
-  const [reminder] = pending as PendingRelayReminder[];
-  const { id, title, body, payload, nextFireAt } = reminder as PendingRelayReminder;
+  const { id, title, body, payload, nextFireAt } = pending[0] as (typeof pending)[number];
   return {
     kind: "reminder",
     reminder: { id, title, body, payload, firesAt: new Date(nextFireAt).toISOString() },
@@ -152,6 +123,11 @@ function expectReminder(
   expect(shown?.actions).toEqual(maxActions === null ? all : all.slice(0, maxActions));
 }
 
+const shownCountOf = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { reminderTest: { shownCount(): number } }).reminderTest.shownCount(),
+  );
+
 const maxActionsOf = (page: Page) =>
   page.evaluate(() =>
     (
@@ -165,8 +141,10 @@ test("a reminder for a task due in a few seconds shows while the app is open", a
   await signUp(page);
   await addTask(page, "water-plants", "Water the plants", 3);
   expect(await page.evaluate(readNotifications)).toEqual([]);
-  await expect.poll(() => page.evaluate(readNotifications), { timeout: 15_000 }).toHaveLength(1);
-  const [shown] = await page.evaluate(readNotifications);
+  await expect.poll(() => shownCountOf(page), { timeout: 15_000 }).toBe(1);
+  const notifications = await page.evaluate(readNotifications);
+  expect(notifications).toHaveLength(1);
+  const [shown] = notifications;
   expectReminder(shown, "Water the plants", "water-plants", await maxActionsOf(page));
   // A one-time reminder that fired is no longer pending.
   expect(
