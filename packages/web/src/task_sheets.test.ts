@@ -5,7 +5,7 @@ import {
   selectedTaskListNotifier,
   TaskList,
 } from "@tidyday/core";
-import { taskFixture } from "@tidyday/core/task.fixture";
+import { taskFixture } from "@tidyday/core/testing";
 import { afterEach, describe, expect, test } from "vitest";
 import { LocalStoragePreferenceStore } from "./platform/local_storage_preference_store";
 import {

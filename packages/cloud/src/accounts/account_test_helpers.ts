@@ -2,17 +2,6 @@ import { request as httpRequest } from "node:http";
 import type { AuthSession } from "@tidyday/protocol";
 import type { TestServer } from "../test_support/test_server";
 
-/** A clock the test moves by hand. */
-export function manualClock(start = Date.UTC(2026, 0, 5, 9, 0)) {
-  let now = start;
-  return {
-    now: () => now,
-    advance(ms: number) {
-      now += ms;
-    },
-  };
-}
-
 export interface Answer {
   status: number;
   body: { error?: { code: string; message: string } } & Record<string, unknown>;

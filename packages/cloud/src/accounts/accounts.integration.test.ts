@@ -1,6 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { TestClock } from "@tidyday/core/testing";
 import type { AuthSession } from "@tidyday/protocol";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { TestSocket } from "../realtime/test_socket";
@@ -8,10 +9,10 @@ import { eventually } from "../test_support/eventually";
 import { startTestServer, type TestServer } from "../test_support/test_server";
 import { setAccountDisabled } from "./account_admin";
 import { accountStore } from "./account_store";
-import { accountApi, manualClock, readMail } from "./account_test_helpers";
+import { accountApi, readMail } from "./account_test_helpers";
 import { newSecret, secretHash } from "./secret_tokens";
 
-const clock = manualClock();
+const clock = new TestClock(Date.UTC(2026, 0, 5, 9, 0));
 let server: TestServer;
 let api: ReturnType<typeof accountApi>;
 
@@ -30,7 +31,7 @@ describe("e-mail and password accounts", () => {
       email,
       providers: [{ providerId: "password" }],
     });
-    expect(session.accessTokenExpiresAt).toBe(clock.now() + 15 * 60_000);
+    expect(session.accessTokenExpiresAt).toBe(clock.nowEpochMilliseconds() + 15 * 60_000);
 
     const account = await api.call("GET", "/v1/auth/account", undefined, session.accessToken);
     expect(account.body).toEqual(session.user);
@@ -45,7 +46,7 @@ describe("e-mail and password accounts", () => {
 
   test("access tokens expire with the clock and are refreshed", async () => {
     const session = await api.signUp(api.address());
-    clock.advance(16 * 60_000);
+    await clock.advance(16 * 60_000);
     const expired = await api.call("GET", "/v1/auth/account", undefined, session.accessToken);
     expect(expired.body.error?.code).toBe("unauthenticated");
     const refreshed = await api.post("/v1/auth/refresh", { refreshToken: session.refreshToken });
@@ -301,7 +302,7 @@ describe("error codes", () => {
       "deletion six minutes after signing in",
       async () => {
         const session = await api.signUp(api.address());
-        clock.advance(6 * 60_000);
+        await clock.advance(6 * 60_000);
         return api.call("DELETE", "/v1/auth/account", undefined, session.accessToken);
       },
     ],
@@ -371,7 +372,7 @@ describe("rate limits", () => {
     expect(
       (await api.post("/v1/auth/sign-in", { email, password: "secret1" })).body.error?.code,
     ).toBe("too-many-requests");
-    clock.advance(15 * 60_000 + 1);
+    await clock.advance(15 * 60_000 + 1);
     expect((await api.post("/v1/auth/sign-in", { email, password: "secret1" })).status).toBe(200);
   });
 
@@ -489,7 +490,7 @@ describe("account deletion", () => {
 
   test("a re-authentication makes an old session recent again; a wrong password does not", async () => {
     const session = await api.signUp(api.address());
-    clock.advance(10 * 60_000);
+    await clock.advance(10 * 60_000);
     await api.post(
       "/v1/auth/reauthenticate",
       { email: session.user.email, password: "bad-bad" },
@@ -504,7 +505,7 @@ describe("account deletion", () => {
       { email: session.user.email, password: "secret1" },
       session.accessToken,
     );
-    expect(proof.body).toEqual({ reauthenticatedAt: clock.now() });
+    expect(proof.body).toEqual({ reauthenticatedAt: clock.nowEpochMilliseconds() });
     expect(
       (await api.call("DELETE", "/v1/auth/account", undefined, session.accessToken)).status,
     ).toBe(200);
@@ -594,7 +595,7 @@ describe("password reset", () => {
     const email = api.address();
     await api.signUp(email);
     const { mail } = await requestMail(email);
-    clock.advance(60 * 60_000 + 1);
+    await clock.advance(60 * 60_000 + 1);
     const page = await resetPage(mail.token!, { headers: { "accept-language": "de" } });
     expect(page.status).toBe(410);
     expect(await page.text()).toContain("Dieser Link ist abgelaufen.");

@@ -1,11 +1,12 @@
 import { createHash, randomBytes } from "node:crypto";
+import { TestClock } from "@tidyday/core/testing";
 import type { AuthSession } from "@tidyday/protocol";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startTestServer, type TestServer } from "../test_support/test_server";
-import { accountApi, manualClock } from "./account_test_helpers";
+import { accountApi } from "./account_test_helpers";
 import { followToApp, TestIdentityProvider } from "./test_identity_provider";
 
-const clock = manualClock(Date.now());
+const clock = new TestClock(Date.now());
 let idp: TestIdentityProvider;
 let server: TestServer;
 let api: ReturnType<typeof accountApi>;
@@ -171,7 +172,7 @@ describe("one-time codes and flow state", () => {
 
     const second = pkce();
     const code2 = (await runFlow("google", second.challenge)).searchParams.get("authCode");
-    clock.advance(2 * 60_000 + 1);
+    await clock.advance(2 * 60_000 + 1);
     const expired = await api.post("/v1/auth/oidc/exchange", {
       code: code2,
       codeVerifier: second.verifier,
@@ -234,7 +235,7 @@ describe("re-authentication with a provider", () => {
   test("a provider account re-authenticates and can then delete itself", async () => {
     idp.next = { sub: "google-leaver", email: api.address("leaver"), email_verified: true };
     const session = await signInWith("google");
-    clock.advance(10 * 60_000);
+    await clock.advance(10 * 60_000);
     expect(
       (await api.call("DELETE", "/v1/auth/account", undefined, session.accessToken)).body.error
         ?.code,
@@ -269,7 +270,7 @@ describe("re-authentication with a provider", () => {
       { code: code2, codeVerifier: retry.verifier },
       session.accessToken,
     );
-    expect(proof.body).toEqual({ reauthenticatedAt: clock.now() });
+    expect(proof.body).toEqual({ reauthenticatedAt: clock.nowEpochMilliseconds() });
     expect(
       (await api.call("DELETE", "/v1/auth/account", undefined, session.accessToken)).status,
     ).toBe(200);

@@ -1,9 +1,10 @@
+import { TestClock } from "@tidyday/core/testing";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { startTestServer, type TestServer } from "../test_support/test_server";
-import { type Answer, accountApi, manualClock, postFrom } from "./account_test_helpers";
+import { type Answer, accountApi, postFrom } from "./account_test_helpers";
 import { rateLimits } from "./sign_in_limits";
 
-const clock = manualClock();
+const clock = new TestClock(Date.UTC(2026, 0, 5, 9, 0));
 let server: TestServer;
 let api: ReturnType<typeof accountApi>;
 
@@ -77,12 +78,12 @@ describe("password guesses", () => {
     const codes = [];
     for (let i = 0; i < 6; i++) codes.push((await attempt("guess-2")).body.error?.code);
     expect(codes).toEqual([...Array(5).fill("invalid-credential"), "too-many-requests"]);
-    clock.advance(60_000);
+    await clock.advance(60_000);
     expect((await attempt("guess-2")).body.error?.code).toBe("invalid-credential");
     // The sixth failure bars the device for two minutes, not one.
-    clock.advance(60_000);
+    await clock.advance(60_000);
     expect((await attempt("secret1")).body.error?.code).toBe("too-many-requests");
-    clock.advance(60_000);
+    await clock.advance(60_000);
     expect((await attempt("secret1")).status).toBe(200);
     // A right password clears the count.
     expect((await attempt("guess-2")).body.error?.code).toBe("invalid-credential");

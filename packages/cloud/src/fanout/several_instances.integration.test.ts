@@ -1,5 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { TestClock } from "@tidyday/core/testing";
 import { type Query, type WebPushPayload, webPushPayloadSchema } from "@tidyday/protocol";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -15,7 +16,6 @@ import {
 } from "../messaging/messaging_test_kit";
 import { TestSocket } from "../realtime/test_socket";
 import { eventually } from "../test_support/eventually";
-import { MovableClock } from "../test_support/movable_clock";
 import { createTestDatabase, type TestDatabase, testDatabaseUrl } from "../test_support/postgres";
 import { PushEndpoint } from "../test_support/push_endpoint";
 import { startServerProcess } from "../test_support/server_process";
@@ -111,7 +111,7 @@ async function cutListeningConnection(server: TestServer): Promise<void> {
 
 describe.skipIf(testDatabaseUrl === undefined)("two instances on one PostgreSQL database", () => {
   let database: TestDatabase;
-  const clock = new MovableClock();
+  const clock = new TestClock(Date.now(), { runs: true });
   let a: TestServer;
   let b: TestServer;
   let endpoint: PushEndpoint;
@@ -254,7 +254,7 @@ describe.skipIf(testDatabaseUrl === undefined)("two instances on one PostgreSQL 
       "resetting the password",
       async (user: TestUser) => {
         const token = newSecret();
-        const now = clock.now();
+        const now = clock.nowEpochMilliseconds();
         await accountStore.insertResetToken(a.ctx.db, secretHash(token), user.uid, now, now + 1e6);
         return user.call("POST", "/v1/auth/password-reset/confirm", {
           token,
@@ -308,7 +308,7 @@ describe.skipIf(testDatabaseUrl === undefined)("two instances on one PostgreSQL 
 
   test("reminders due while both instances run are each pushed exactly once", async () => {
     const device = await registerDevice(ann, endpoint);
-    const due = clock.now() + 60_000;
+    const due = clock.nowEpochMilliseconds() + 60_000;
     const ids = Array.from({ length: 12 }, (_, index) => 9000 + index);
     for (const [index, id] of ids.entries()) {
       const via = index % 2 === 0 ? ann : through(b, ann);
@@ -319,7 +319,7 @@ describe.skipIf(testDatabaseUrl === undefined)("two instances on one PostgreSQL 
       );
       expect(answer.status, JSON.stringify(answer.body)).toBe(200);
     }
-    clock.advance(61_000);
+    await clock.advance(61_000);
     await Promise.all([
       a.ctx.reminders?.runDue(),
       b.ctx.reminders?.runDue(),
@@ -353,7 +353,7 @@ describe.skipIf(testDatabaseUrl === undefined)(
     let endpoint: PushEndpoint;
     let blackHole: Server;
     const held: string[] = [];
-    const clock = new MovableClock();
+    const clock = new TestClock(Date.now(), { runs: true });
 
     beforeAll(async () => {
       database = await createTestDatabase();
@@ -379,7 +379,7 @@ describe.skipIf(testDatabaseUrl === undefined)(
       const user = await signUp(survivor, "early");
       const onDoomed = through({ url: doomed.url } as TestServer, user);
       const device = await registerDevice(onDoomed, endpoint);
-      const due = clock.now() + 2000;
+      const due = clock.nowEpochMilliseconds() + 2000;
       const stored = await onDoomed.call(
         "PUT",
         `/v1/reminders/${device.deviceId}/78`,
@@ -431,7 +431,7 @@ describe.skipIf(testDatabaseUrl === undefined)(
       expect(await survivor.ctx.reminders?.runDue()).toBe(0);
       expect(reminderPushes(endpoint, device)).toEqual([]);
 
-      clock.advance(61_000);
+      await clock.advance(61_000);
       expect(await survivor.ctx.reminders?.runDue()).toBe(1);
       expect(reminderPushes(endpoint, device)).toEqual(["Reminder 77"]);
     }, 60_000);

@@ -1,3 +1,4 @@
+import { TestClock } from "@tidyday/core/testing";
 import { accountRoutes, type WebPushPayload, webPushPayloadSchema } from "@tidyday/protocol";
 import { beforeEach, describe, expect, test } from "vitest";
 import {
@@ -8,10 +9,8 @@ import {
   type TestDevice,
   type TestUser,
 } from "../messaging/messaging_test_kit";
-import { MovableClock } from "../test_support/movable_clock";
 
-const clock = new MovableClock();
-clock.set("2026-10-24T06:00:00.000Z");
+const clock = new TestClock("2026-10-24T06:00:00.000Z", { runs: true });
 const cloud = pushServerForFile({ clock });
 let user: TestUser;
 let device: TestDevice;
@@ -139,7 +138,7 @@ describe("the reminder relay", () => {
   );
 
   test("the timer sends a due reminder by itself", async () => {
-    const soon = new Date(clock.now() + 300).toISOString();
+    const soon = new Date(clock.nowEpochMilliseconds() + 300).toISOString();
     await put(reminder({ repetition: "none", moment: soon }));
     const [push] = await cloud.endpoint.waitForPushes(device.subscriptionId, 1, 5000);
     expect(JSON.parse(push?.text ?? "")).toMatchObject({ reminder: { firesAt: soon } });

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { TimeSource } from "@tidyday/core";
 import type { FastifyInstance } from "fastify";
 import { generateVAPIDKeys } from "web-push";
 import { type BuildOptions, build } from "../app";
@@ -36,14 +37,19 @@ export const testSecretSettings: Readonly<Record<string, string>> = {
 
 /**
  * Starts the real server on a free loopback port with a fresh data folder. `env` takes the same
- * settings as the environment; `options` can replace the clock. With `TEST_SERVER_STORAGE=postgres`
+ * settings as the environment; `options` can replace the clock (a `TestClock` of
+ * `@tidyday/core/testing`, say). With `TEST_SERVER_STORAGE=postgres`
  * each server gets a fresh PostgreSQL database on `TEST_DATABASE_URL` (dropped by `stop`) unless
  * `env` names a `DATABASE_URL` itself, as tests of several instances on one database do (they pass
  * the secret settings too, like `testSecretSettings`).
  */
 export async function startTestServer(
   env: Record<string, string> = {},
-  options: Omit<BuildOptions, "config"> & { dataDir?: string; keepData?: boolean } = {},
+  options: Omit<BuildOptions, "config" | "clock"> & {
+    clock?: TimeSource;
+    dataDir?: string;
+    keepData?: boolean;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "tidyday-test-"));
   let database: TestDatabase | undefined;
@@ -62,7 +68,12 @@ export async function startTestServer(
     PORT: "0",
     HOST: "127.0.0.1",
   });
-  const app = await build({ ...options, config });
+  const { clock, ...buildOptions } = options;
+  const app = await build({
+    ...buildOptions,
+    ...(clock !== undefined ? { clock: { now: () => clock.nowEpochMilliseconds() } } : {}),
+    config,
+  });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   if (address === null || typeof address === "string")

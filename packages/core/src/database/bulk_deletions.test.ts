@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { RepeatType } from "../model/repeat_type";
+import { settle } from "../platform/test_clock.fixture";
 import { PreferenceKeys } from "../util/settings_util";
 import { Collections } from "./collections";
 import { gatewayFixture, makeList, makeTask, makeUser, store } from "./gateway.fixture";
-import { settle } from "./memory_database.fixture";
 
 describe("deleteAllFinished", () => {
   /** Tasks of u1 in two lists, and one finished task of another user. */

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from "vitest";
 import { RepeatType } from "../model/repeat_type";
 import { TaskUser } from "../model/task_user";
 import { DatabaseError } from "../platform/document_database";
+import { settle } from "../platform/test_clock.fixture";
 import { DateTime } from "../util/date_time";
 import { setAccountDeletionInProgress } from "./account_deletion_flag";
 import { Collections } from "./collections";
@@ -14,7 +15,6 @@ import {
   makeUser,
   store,
 } from "./gateway.fixture";
-import { settle } from "./memory_database.fixture";
 
 const hours = (n: number) => n * 3_600_000;
 

@@ -7,13 +7,14 @@ import { TaskUser } from "../model/task_user";
 import type { AuthUser } from "../platform/auth_client";
 import type { FieldValue } from "../platform/document_database";
 import type { FunctionsClient } from "../platform/functions_client";
+import { TestClock } from "../platform/test_clock.fixture";
 import { CloudFunctionService } from "../service/cloud_function_service";
 import type { ReminderService } from "../service/reminder_service";
 import type { DateTime } from "../util/date_time";
 import { MemoryPreferenceStore } from "../util/settings_util.fixture";
 import { Collections, documentData } from "./collections";
 import { Firestore } from "./firestore";
-import { ManualClock, MemoryDatabase, RecordingLogger } from "./memory_database.fixture";
+import { MemoryDatabase, RecordingLogger } from "./memory_database.fixture";
 
 /** Records every reminder call; a call fails when `failWith` is set. */
 export class RecordingReminders implements ReminderService {
@@ -55,7 +56,7 @@ export class RecordingFunctions implements FunctionsClient {
 export interface GatewayFixture {
   firestore: Firestore;
   db: MemoryDatabase;
-  clock: ManualClock;
+  clock: TestClock;
   preferences: MemoryPreferenceStore;
   reminders: RecordingReminders;
   functions: RecordingFunctions;
@@ -68,7 +69,7 @@ export const deviceIdOfThisDevice = "device-1";
 /** A gateway for the user `uid` (null: nobody signed in). */
 export function gatewayFixture(uid: string | null = "u1"): GatewayFixture {
   const db = new MemoryDatabase();
-  const clock = new ManualClock();
+  const clock = new TestClock();
   const preferences = new MemoryPreferenceStore();
   const reminders = new RecordingReminders();
   const functions = new RecordingFunctions();

@@ -3,7 +3,6 @@
 // test can state what was read, from where, and what one batch deleted. The real database is
 // exercised by the integration tests against the server.
 
-import type { CancelTimer, Clock } from "../platform/clock";
 import {
   DatabaseError,
   type DocumentData,
@@ -22,7 +21,6 @@ import {
 } from "../platform/document_database";
 import type { Logger } from "../platform/logger";
 import { type Stream, StreamSource } from "../platform/stream";
-import { DateTime } from "../util/date_time";
 
 export type RecordedCall =
   | { readonly op: "getDocument"; readonly ref: DocumentRef; readonly source: ReadSource }
@@ -216,60 +214,6 @@ function matchesField(data: DocumentData, filter: FieldFilter): boolean {
 
 function same(a: FieldValue, b: FieldValue): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
-}
-
-/** A clock that moves only when the test says so; timers fire as it passes them. */
-export class ManualClock implements Clock {
-  private _now: number;
-  private _timers: { at: number; action: () => void }[] = [];
-  /** The delay of every timer started, in order. */
-  readonly startedDelays: number[] = [];
-
-  constructor(start: DateTime = DateTime.local({ year: 2026, month: 3, day: 10, hour: 9 })) {
-    this._now = start.millisecondsSinceEpoch;
-  }
-
-  now(): DateTime {
-    return DateTime.fromEpochMilliseconds(this._now);
-  }
-
-  nowEpochMilliseconds(): number {
-    return this._now;
-  }
-
-  startTimer(delayMilliseconds: number, action: () => void): CancelTimer {
-    const timer = { at: this._now + Math.max(0, delayMilliseconds), action };
-    this.startedDelays.push(delayMilliseconds);
-    this._timers.push(timer);
-    return () => {
-      this._timers = this._timers.filter((t) => t !== timer);
-    };
-  }
-
-  /** Milliseconds waited in all by the timers started so far. */
-  get totalDelay(): number {
-    return this.startedDelays.reduce((sum, delay) => sum + delay, 0);
-  }
-
-  /** Moves time on, firing every timer that falls due, and lets awaiting code continue. */
-  async advance(milliseconds: number): Promise<void> {
-    const target = this._now + milliseconds;
-    for (;;) {
-      await settle();
-      const next = this._timers.filter((t) => t.at <= target).sort((a, b) => a.at - b.at)[0];
-      if (next === undefined) break;
-      this._now = next.at;
-      this._timers = this._timers.filter((t) => t !== next);
-      next.action();
-    }
-    this._now = target;
-    await settle();
-  }
-}
-
-/** Lets pending promise callbacks run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
 /** Keeps every line, by level. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { ManualClock, settle } from "./memory_database.fixture";
+import { settle, TestClock } from "../platform/test_clock.fixture";
 import { retry } from "./retry";
 
 /** An operation that fails `failures` times with numbered errors, then gives "done". */
@@ -15,7 +15,7 @@ function flaky(failures: number) {
 
 describe("retry", () => {
   test("an operation that fails twice completes after 2 + 4 seconds of pauses", async () => {
-    const clock = new ManualClock();
+    const clock = new TestClock();
     const { state, operation } = flaky(2);
     let result: string | undefined;
     const running = retry(operation, clock).then((r) => {
@@ -37,7 +37,7 @@ describe("retry", () => {
   });
 
   test("an operation that always fails runs six times and passes on the sixth error", async () => {
-    const clock = new ManualClock();
+    const clock = new TestClock();
     const { state, operation } = flaky(Number.POSITIVE_INFINITY);
     const outcome = retry(operation, clock).catch((error: unknown) => error);
 
@@ -51,7 +51,7 @@ describe("retry", () => {
   });
 
   test("a first success waits for nothing", async () => {
-    const clock = new ManualClock();
+    const clock = new TestClock();
     await expect(retry(flaky(0).operation, clock)).resolves.toBe("done");
     await settle();
     expect(clock.startedDelays).toEqual([]);

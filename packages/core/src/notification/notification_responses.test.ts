@@ -161,14 +161,14 @@ describe("notificationTapBackground", () => {
     const task = reminderTask({ id: "t1", listId: "l1", dueDate, title: "Buy milk" });
     put(task, list);
     await service.showNotification(task, service.scheduler, now);
-    clock.current = now.addMicroseconds(60_000_000);
+    clock.set(now.addMicroseconds(60_000_000));
 
     await notificationTapBackground(response("finish"));
 
     expect(started).toEqual(["initializeApp tidyday", "activate"]);
     expect(db.stored(Collections.tasks, "t1")).toMatchObject({
       finished: true,
-      finishTime: clock.current.toIso8601String(),
+      finishTime: clock.now().toIso8601String(),
     });
     expect(plugin.cancelledIds()).toEqual([taskIdHash("t1")]);
     expect(plugin.pending.size).toBe(0);

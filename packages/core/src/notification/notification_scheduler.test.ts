@@ -1,13 +1,10 @@
 import { describe, expect, test } from "vitest";
 import { S } from "../generated/l10n";
+import { TestClock } from "../platform/test_clock.fixture";
 import { DateTime } from "../util/date_time";
 import { extractPayloadString } from "../util/fcm_utils";
 import { NotificationScheduler } from "./notification_scheduler";
-import {
-  ManualClock,
-  RecordingReminderPlugin,
-  reminderTask,
-} from "./reminder_test_platform.fixture";
+import { RecordingReminderPlugin, reminderTask } from "./reminder_test_platform.fixture";
 
 const due = DateTime.local({ year: 2026, month: 6, day: 11, hour: 9 });
 const now = DateTime.local({ year: 2026, month: 6, day: 10, hour: 12 });
@@ -19,7 +16,7 @@ function setUp(localeName: string, timeZone = "Europe/Berlin") {
     localeName: () => localeName,
     handOver: (answer) => answers.push(answer),
   });
-  const plugin = new RecordingReminderPlugin(new ManualClock(now));
+  const plugin = new RecordingReminderPlugin(new TestClock(now));
   return { scheduler, plugin, answers };
 }
 

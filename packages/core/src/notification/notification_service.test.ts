@@ -163,7 +163,7 @@ describe("showNotification", () => {
 
   test("showNotificationForTask completes before the reminders are handed over", async () => {
     const { service, plugin, clock } = reminderTestPlatform({ now });
-    clock.current = now;
+    clock.set(now);
     await service.showNotificationForTask(reminderTask({ id: "t1", dueDate: local(6, 11, 9) }));
     expect(plugin.scheduled()).toEqual([]);
     await service.settled();

@@ -1,11 +1,11 @@
 // Test doubles for the reminder service: a reminder plug-in that keeps its pending reminders in
-// memory and records every call, a clock set by hand, a crash reporter that keeps its records,
-// and a preference store that answers late.
+// memory and records every call, a clock whose waits take no time, a crash reporter that keeps
+// its records, and a preference store that answers late.
 
 import type { RepeatType } from "../model/repeat_type";
 import type { Task, TaskFields } from "../model/task";
 import { taskFixture } from "../model/task.fixture";
-import type { CancelTimer, Clock } from "../platform/clock";
+import type { Clock } from "../platform/clock";
 import type { CrashReporter } from "../platform/crash_reporter";
 import type { PermissionService, PermissionStatus } from "../platform/permission_service";
 import {
@@ -18,30 +18,10 @@ import {
   type ReminderResponseHandler,
   type ReminderSettings,
 } from "../platform/reminder_plugin";
+import { TestClock } from "../platform/test_clock.fixture";
 import type { DateTime } from "../util/date_time";
 import { MemoryPreferenceStore } from "../util/settings_util.fixture";
 import { NotificationService, type NotificationServicePlatform } from "./notification_service";
-
-/** A clock whose time moves only when told; timers run on the next microtask. */
-export class ManualClock implements Clock {
-  constructor(public current: DateTime) {}
-
-  now(): DateTime {
-    return this.current;
-  }
-  nowEpochMilliseconds(): number {
-    return this.current.millisecondsSinceEpoch;
-  }
-  startTimer(_delayMilliseconds: number, action: () => void): CancelTimer {
-    let cancelled = false;
-    void Promise.resolve().then(() => {
-      if (!cancelled) action();
-    });
-    return () => {
-      cancelled = true;
-    };
-  }
-}
 
 export type PluginCall =
   | { readonly method: "initialize"; readonly settings: ReminderSettings }
@@ -184,7 +164,7 @@ export function reminderTestPlatform(options: {
   localeName?: string;
   timeZone?: string;
 }) {
-  const clock = new ManualClock(options.now);
+  const clock = new TestClock(options.now, { timersAtOnce: true });
   const plugin = new RecordingReminderPlugin(clock);
   const preferences = options.preferences ?? new MemoryPreferenceStore();
   const crashReporter = new RecordingCrashReporter();

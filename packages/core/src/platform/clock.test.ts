@@ -1,9 +1,9 @@
 import { expect, test } from "vitest";
-import { ManualClock } from "../database/memory_database.fixture";
 import { wait } from "./clock";
+import { TestClock } from "./test_clock.fixture";
 
 test("wait completes only once the clock has moved by the delay", async () => {
-  const clock = new ManualClock();
+  const clock = new TestClock();
   let done = false;
   const waiting = wait(clock, 2000).then(() => {
     done = true;

@@ -1,8 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { Collections } from "../database/collections";
 import { gatewayFixture, makeList, makeTask, store } from "../database/gateway.fixture";
-import { settle } from "../database/memory_database.fixture";
 import { SubTask, type Task } from "../model/task";
+import { settle } from "../platform/test_clock.fixture";
 import { PreferenceKeys } from "./settings_util";
 import { changeSubTaskFinished, changeTaskFinished, dueLineTone } from "./task_card_util";
 

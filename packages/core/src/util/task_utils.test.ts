@@ -1,9 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { Collections } from "../database/collections";
 import { gatewayFixture, makeList, makeTask, store } from "../database/gateway.fixture";
-import { settle } from "../database/memory_database.fixture";
 import { RepeatType } from "../model/repeat_type";
 import { SubTask } from "../model/task";
+import { settle } from "../platform/test_clock.fixture";
 import { PreferenceKeys } from "./settings_util";
 import { finishTask, listForTask } from "./task_utils";
 

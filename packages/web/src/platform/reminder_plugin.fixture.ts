@@ -1,9 +1,6 @@
-// Test doubles for the web reminder plug-in in Node: a clock moved by hand whose timers run when
-// it passes them, and a notification surface that keeps what it shows as a browser would (one
-// notification per tag, a new one with the same tag replacing it).
+// Test doubles for the web reminder plug-in in Node: a notification surface that keeps what it
+// shows as a browser would (one notification per tag, a new one with the same tag replacing it).
 import {
-  type CancelTimer,
-  type Clock,
   DateTime,
   type PermissionService,
   type ReminderRequest,
@@ -15,45 +12,6 @@ import type {
   ReminderNotificationOptions,
   ShownNotification,
 } from "./reminder_plugin";
-
-/** A clock whose time moves only through `advanceTo`, which runs the timers it passes. */
-export class HandClock implements Clock {
-  private timers: { at: number; action: () => void; cancelled: boolean }[] = [];
-
-  constructor(private current: number) {}
-
-  now(): DateTime {
-    return DateTime.fromEpochMilliseconds(this.current);
-  }
-  nowEpochMilliseconds(): number {
-    return this.current;
-  }
-  startTimer(delayMilliseconds: number, action: () => void): CancelTimer {
-    const timer = { at: this.current + Math.max(0, delayMilliseconds), action, cancelled: false };
-    this.timers.push(timer);
-    return () => {
-      timer.cancelled = true;
-    };
-  }
-
-  /** Moves to `iso` (or epoch ms), running each timer due on the way at its own moment. */
-  async advanceTo(target: string | number, settle: () => Promise<void>): Promise<void> {
-    const end = typeof target === "string" ? Date.parse(target) : target;
-    // Work started before the call arms its timers first.
-    await settle();
-    for (;;) {
-      this.timers = this.timers.filter((t) => !t.cancelled);
-      const next = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (next === undefined) break;
-      this.current = Math.max(this.current, next.at);
-      next.cancelled = true;
-      next.action();
-      await settle();
-    }
-    this.current = end;
-    await settle();
-  }
-}
 
 export interface RecordedNotification extends ShownNotification {
   readonly title: string;

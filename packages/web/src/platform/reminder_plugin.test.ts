@@ -1,10 +1,10 @@
 import type { ReminderResponse } from "@tidyday/core";
+import { TestClock } from "@tidyday/core/testing";
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, test } from "vitest";
 import { WebReminderPlugin } from "./reminder_plugin";
 import {
   grantedPermissions,
-  HandClock,
   RecordingSurface,
   reminderRequest,
   reminderSettings,
@@ -25,7 +25,7 @@ afterEach(() => {
 /** A page and a service worker of one installation: one database, their own plug-ins. */
 async function installation(options: { maxActions?: number } = {}) {
   const factory = new IDBFactory();
-  const clock = new HandClock(Date.parse(start));
+  const clock = new TestClock(start);
   const surface = new RecordingSurface();
   const errors: unknown[] = [];
   const responses: ReminderResponse[] = [];
@@ -98,7 +98,7 @@ describe("the web reminder plug-in", () => {
     const fresh = new WebReminderPlugin({
       store: page.store,
       notifications: async () => new RecordingSurface(),
-      clock: new HandClock(Date.parse(start)),
+      clock: new TestClock(start),
       permissions: grantedPermissions,
       relay: null,
       runsTimers: false,
