@@ -6,10 +6,10 @@ import { join } from "node:path";
 
 const projects = [
   "packages/core",
-  "packages/core/integration",
   "packages/protocol",
   "packages/cloud",
   "packages/client",
+  "packages/integration",
   "packages/web",
   "packages/web/tsconfig.sw.json",
   "packages/web/e2e",

@@ -1,7 +1,7 @@
+import { listDocument, taskDocument } from "@tidyday/cloud/testing";
 import { AuthError, DatabaseError, FunctionsError, query, where } from "@tidyday/core";
 import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, test, vi } from "vitest";
-import { listDocument, taskDocument } from "../../cloud/src/documents/document_fixtures";
 import type { CloudClient } from "./cloud_client";
 import {
   cloudForFile,

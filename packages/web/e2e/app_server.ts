@@ -1,5 +1,5 @@
 // The real cloud server for the browser tests, serving the app as built by the global set-up.
-import { startTestServer, type TestServer } from "../../cloud/src/test_support/test_server";
+import { startTestServer, type TestServer } from "@tidyday/cloud/testing";
 
 export type { TestServer };
 

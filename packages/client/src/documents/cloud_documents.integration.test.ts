@@ -1,6 +1,6 @@
+import { listDocument, taskDocument } from "@tidyday/cloud/testing";
 import { type DocumentRef, query, where } from "@tidyday/core";
 import { describe, expect, test } from "vitest";
-import { listDocument, taskDocument } from "../../../cloud/src/documents/document_fixtures";
 import { cloudForFile, collect } from "../test_support/client_fixtures";
 
 const cloud = cloudForFile();

@@ -1,6 +1,6 @@
+import { listDocument, taskDocument } from "@tidyday/cloud/testing";
 import type { PushMessage } from "@tidyday/core";
 import { expect, test, vi } from "vitest";
-import { listDocument, taskDocument } from "../../../cloud/src/documents/document_fixtures";
 import { cloudForFile, collect } from "../test_support/client_fixtures";
 import { pushAlreadyDelivered } from "./push_repeats";
 

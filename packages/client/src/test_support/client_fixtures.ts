@@ -1,10 +1,10 @@
+import { startTestServer, type TestServer } from "@tidyday/cloud/testing";
 import type { Stream } from "@tidyday/core";
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, afterEach, beforeAll, expect, vi } from "vitest";
 import WebSocket from "ws";
 import { CloudClient, type CloudClientOptions } from "../cloud_client";
 import type { WebSocketConstructor, WebSocketLike } from "../connection/realtime_connection";
-import { type LoopbackCloud, startLoopbackCloud } from "./loopback_cloud";
 
 /** Every message the client's sockets sent, for tests that look at the wire. */
 export const sentMessages: unknown[] = [];
@@ -79,7 +79,7 @@ export function uniqueEmail(name: string): string {
 /** The loopback server of one test file, and the clients its tests open on it. */
 export interface CloudForFile {
   /** The running server, from the file's first hook on. */
-  readonly server: LoopbackCloud;
+  readonly server: TestServer;
   /** A new client on `indexedDB` (a fresh device by default), closed after the test. */
   client(indexedDB?: IDBFactory, options?: Partial<CloudClientOptions>): Promise<CloudClient>;
   /** A new client with a new account signed up on it and its connection online. */
@@ -98,10 +98,10 @@ export interface CloudForFile {
  * opens through it are closed after that test. Call once, at the top of the test file.
  */
 export function cloudForFile(): CloudForFile {
-  let started: LoopbackCloud | undefined;
+  let started: TestServer | undefined;
   const clients: CloudClient[] = [];
   beforeAll(async () => {
-    started = await startLoopbackCloud();
+    started = await startTestServer();
   });
   afterAll(async () => {
     await started?.stop();
@@ -109,7 +109,7 @@ export function cloudForFile(): CloudForFile {
   afterEach(async () => {
     for (const client of clients.splice(0)) await client.close();
   });
-  const running = (): LoopbackCloud => {
+  const running = (): TestServer => {
     if (started === undefined)
       throw new Error("The loopback server starts in the file's first hook.");
     return started;

@@ -1,3 +1,4 @@
+/// <reference path="./oidc_provider_types.d.ts" />
 import { generateKeyPairSync } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import Provider from "oidc-provider";

@@ -1,7 +1,5 @@
+import { PreferenceKeys, RepeatType, setAccountDeletionInProgress } from "@tidyday/core";
 import { expect, test } from "vitest";
-import { setAccountDeletionInProgress } from "../src/database/account_deletion_flag";
-import { RepeatType } from "../src/model/repeat_type";
-import { PreferenceKeys } from "../src/util/settings_util";
 import { recordStream, serverForFile, testPassword, waitForValue, waitUntil } from "./core_harness";
 import { newList, newTask } from "./records";
 

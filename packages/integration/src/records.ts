@@ -1,9 +1,8 @@
 // New records as the app's editors make them: fresh ids, owner and members left to the gateway.
 
 import { randomUUID } from "node:crypto";
-import { TaskList } from "../src/model/list";
-import type { Task, TaskFields } from "../src/model/task";
-import { taskFixture } from "../src/model/task.fixture";
+import { type Task, type TaskFields, TaskList } from "@tidyday/core";
+import { taskFixture } from "@tidyday/core/testing";
 
 /** A list not yet written: the gateway fills in the owner and adds the writer. */
 export function newList(title: string, shared: boolean): TaskList {

@@ -1,5 +1,5 @@
+import type { Task } from "@tidyday/core";
 import { beforeAll, expect, test } from "vitest";
-import type { Task } from "../src/model/task";
 import { type Device, recordStream, serverForFile, waitForValue, waitUntil } from "./core_harness";
 import { newList, newTask } from "./records";
 

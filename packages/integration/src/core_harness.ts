@@ -4,22 +4,22 @@
 
 import { randomUUID } from "node:crypto";
 import { CloudClient, type WebSocketConstructor } from "@tidyday/client";
+import { startTestServer, type TestServer } from "@tidyday/cloud/testing";
+import {
+  AuthenticationService,
+  type Clock,
+  type CloudConfig,
+  CloudFunctionService,
+  DateTime,
+  Firestore,
+  type PushHandlerContext,
+  type Stream,
+  TopicSubscriber,
+} from "@tidyday/core";
+import { MemoryPreferenceStore, RecordingLogger, RecordingReminders } from "@tidyday/core/testing";
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, vi } from "vitest";
 import { WebSocket } from "ws";
-import { AuthenticationService } from "../src/connection/authentication_service";
-import { Firestore } from "../src/database/firestore";
-import { RecordingReminders } from "../src/database/gateway.fixture";
-import { RecordingLogger } from "../src/database/memory_database.fixture";
-import type { Clock } from "../src/platform/clock";
-import type { CloudConfig } from "../src/platform/cloud_app";
-import type { Stream } from "../src/platform/stream";
-import type { PushHandlerContext } from "../src/push_handler";
-import { CloudFunctionService } from "../src/service/cloud_function_service";
-import { TopicSubscriber } from "../src/topic_subscriber";
-import { DateTime } from "../src/util/date_time";
-import { MemoryPreferenceStore } from "../src/util/settings_util.fixture";
-import { startTestServer, type TestServer } from "./test_server";
 
 /** Real time, as the page and the service worker have it. */
 export const systemClock: Clock = {

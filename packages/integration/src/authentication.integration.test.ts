@@ -1,7 +1,7 @@
+import { disableAccount } from "@tidyday/cloud/testing";
+import type { AuthResult } from "@tidyday/core";
 import { describe, expect, test } from "vitest";
-import type { AuthResult } from "../src/model/auth_result";
 import { type Device, newEmail, serverForFile, testPassword } from "./core_harness";
-import { disableAccount } from "./test_server";
 
 const cloud = serverForFile();
 const freshDevice = () => cloud.device();

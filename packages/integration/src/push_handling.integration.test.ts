@@ -1,7 +1,5 @@
+import { finishTask, handleFCMTask, type PushMessage } from "@tidyday/core";
 import { expect, test } from "vitest";
-import type { PushMessage } from "../src/platform/messaging_client";
-import { handleFCMTask } from "../src/push_handler";
-import { finishTask } from "../src/util/task_utils";
 import { type Device, serverForFile, testPassword, waitForValue } from "./core_harness";
 import { newList, newTask } from "./records";
 

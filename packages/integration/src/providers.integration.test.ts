@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, expect, test, vi } from "vitest";
-import { Device, newEmail, testPassword } from "./core_harness";
-import { newList } from "./records";
 import {
   followProviderFlow,
   startIdentityProvider,
   startTestServer,
   type TestIdentityProvider,
   type TestServer,
-} from "./test_server";
+} from "@tidyday/cloud/testing";
+import { afterAll, beforeAll, expect, test, vi } from "vitest";
+import { Device, newEmail, testPassword } from "./core_harness";
+import { newList } from "./records";
 
 // Each sign-up hashes a password on the server (deliberately slow) and runs several round trips.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
@@ -34,7 +34,7 @@ async function providerDevice(email = newEmail("provider"), verified = true): Pr
   identityProvider.cancel = false;
   identityProvider.next = { sub: `person-${++people}`, email, email_verified: verified };
   const device = await Device.start(server, {
-    openAuthorization: (address) => followProviderFlow(server, address),
+    openAuthorization: (address) => followProviderFlow(address, server.url),
   });
   devices.push(device);
   return device;
