@@ -49,7 +49,8 @@ describe("the app in the browser", { timeout: 60_000 }, () => {
     const queries = new LiveQueryRecorder(page);
     const signIn = new SignInPageModel(page, en);
     await signIn.open(suite.server.url);
-    await expect(signIn.screen.getByText(en.welcomeSubtitle)).toBeTruthy();
+    const subtitle = signIn.screen.getByText(en.welcomeSubtitle);
+    await expect.poll(() => subtitle.isVisible(), { timeout: 10_000 }).toBe(true);
     expect(await page.getByRole("button", { name: en.continueWithMail }).isVisible()).toBe(true);
     await page.waitForTimeout(500);
     expect(queries.listens).toEqual([]);
