@@ -124,6 +124,8 @@ describe("accessibility of the shell", { timeout: 90_000 }, () => {
       const page = signIn.page;
       const found: string[] = [];
       const check = async (where: string, selector: string) => {
+        // Nothing under the pointer: a hovered control shows a tint of its own.
+        await page.mouse.move(0, 0);
         for (const violation of await seriousViolations(page, selector)) {
           found.push(`${where}: ${violation}`);
         }

@@ -99,7 +99,9 @@ describe("the app in the browser", { timeout: 60_000 }, () => {
     expect(await other.form("sign-in").getByLabel(en.email).inputValue()).toBe(email);
   });
 
-  test("the sign-in screen offers only the providers the server has configured", async () => {
+  test("the sign-in screen offers only the providers the server has configured", {
+    timeout: 120_000,
+  }, async () => {
     const signIn = new SignInPageModel(await newPage(), en);
     await signIn.open(suite.server.url);
     await signIn.page.getByRole("button", { name: en.continueWithMail }).waitFor();

@@ -1,8 +1,12 @@
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import { type BannerKind, registerBannerHost, type ShowBanner } from "../util/notification_util";
 
-// The banners' code (the stacking library and the banner cards) loads with the first banner.
-const BannerStack = lazy(() => import("./banner_stack"));
+/**
+ * Loads the banners' code (the stacking library and the banner cards); screens preload it once
+ * they are drawn (`usePreloadWhenIdle`), else it loads with the first banner.
+ */
+export const loadBannerStack = () => import("./banner_stack");
+const BannerStack = lazy(loadBannerStack);
 
 const bannerRegionId = "tidyday-banner-region";
 

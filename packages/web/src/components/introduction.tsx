@@ -5,9 +5,11 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import preferencesImage from "../assets/images/preferences.png";
 import todoIllustration from "../assets/images/todo_illustration.png";
 import { visuallyHidden } from "../theme/visually_hidden";
+import { loadBannerStack } from "./banner_host";
 import { ErrorBoundary } from "./error_boundary";
 import { IntroPermission } from "./intro_permission";
 import { IntroSettings } from "./intro_settings";
+import { usePreloadWhenIdle } from "./preload_when_idle";
 import { useS, useServices } from "./provided_values";
 import { useSnapPager } from "./use_snap_pager";
 
@@ -29,6 +31,7 @@ export function Introduction({ onDone }: { onDone: () => void }) {
   const [allowed, setAllowed] = useState<boolean | null | undefined>(undefined);
   const pager = useSnapPager(0);
   const ending = useRef(false);
+  usePreloadWhenIdle(loadBannerStack);
 
   const onIntroEnd = async () => {
     if (ending.current) return;

@@ -9,14 +9,17 @@ import type { AccountService } from "../app_services";
 import todoIllustration from "../assets/images/todo_illustration.png";
 import { cssColor } from "../theme/css_color";
 import { showErrorNotification } from "../util/notification_util";
+import { loadBannerStack } from "./banner_host";
 import { navigatorKey } from "./navigator";
+import { usePreloadWhenIdle } from "./preload_when_idle";
 import { useConnectivity, useS, useServices } from "./provided_values";
 import { SignInPageState } from "./sign_in_page_state";
 import { useSignInProviders } from "./sign_in_providers_context";
 
-// The e-mail sheet's code (tabs, fields, the pager) loads when it first opens.
+// The e-mail sheet's code (tabs, fields, the pager) loads after the screen is drawn.
+const loadMailLoginSheet = () => import("./mail_login_sheet");
 const MailLoginSheet = lazy(() =>
-  import("./mail_login_sheet").then((module) => ({ default: module.MailLoginSheet })),
+  loadMailLoginSheet().then((module) => ({ default: module.MailLoginSheet })),
 );
 
 /** The policy pages on the policy host. */
@@ -33,6 +36,7 @@ export function SignInPage({ authenticationService }: { authenticationService: A
   const theme = useTheme();
   const connectivity = useConnectivity();
   const { linkOpener, policyHost } = useServices();
+  usePreloadWhenIdle(() => Promise.all([loadMailLoginSheet(), loadBannerStack()]));
   // Only the providers the server has configured: any other button could only fail.
   const providers = useSignInProviders();
   const [state] = useState(
