@@ -1,17 +1,12 @@
 import { TestClock } from "@tidyday/core/testing";
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import { afterAll, afterEach, describe, expect, test, vi } from "vitest";
 import { startTestServer, type TestServer } from "../test_support/test_server";
 import { type Answer, accountApi, postFrom } from "./account_test_helpers";
 import { rateLimits } from "./sign_in_limits";
 
 const clock = new TestClock(Date.UTC(2026, 0, 5, 9, 0));
-let server: TestServer;
-let api: ReturnType<typeof accountApi>;
-
-beforeAll(async () => {
-  server = await startTestServer({}, { clock });
-  api = accountApi(server);
-});
+const server = await startTestServer({}, { clock });
+const api = accountApi(server);
 afterAll(() => server.stop());
 afterEach(() => vi.restoreAllMocks());
 
