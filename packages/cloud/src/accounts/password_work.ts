@@ -9,7 +9,14 @@ export interface PasswordWorkLimits {
   waiting: number;
 }
 
-export const defaultPasswordWorkLimits: PasswordWorkLimits = { concurrent: 2, waiting: 64 };
+/** libuv's thread pool, which runs scrypt as it runs file and name look-ups (4 unless set). */
+const threadPoolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+
+/** All but one thread of the pool, so files and names are still served during a flood. */
+export const defaultPasswordWorkLimits: PasswordWorkLimits = {
+  concurrent: Math.max(1, threadPoolSize - 1),
+  waiting: 64,
+};
 
 const busy = () =>
   new CloudError(
