@@ -297,17 +297,14 @@ test("requests sent right behind the auth message wait for it", async () => {
 });
 
 describe("requests of one connection", () => {
+  const readTasks = (socket: TestSocket, uid: string, requestId: string) =>
+    socket.send({ type: "get", requestId, target: { kind: "query", query: tasksOf(uid) } });
+
   test("a flood is answered a few at a time; the rest are refused at once", async () => {
     const carl = await signedInUser(server, "carl");
     const socket = await TestSocket.signedIn(server.wsUrl, carl.token);
     const sent = 200;
-    for (let i = 0; i < sent; i++) {
-      socket.send({
-        type: "get",
-        requestId: `r${i}`,
-        target: { kind: "query", query: tasksOf(carl.uid) },
-      });
-    }
+    for (let i = 0; i < sent; i++) readTasks(socket, carl.uid, `r${i}`);
     const answers = () => socket.pending().filter((m) => m.type === "result" || m.type === "error");
     await eventually(() => answers().length === sent, 30_000);
     const answered = answers().flatMap((m) => (m.type === "result" ? [m.requestId] : []));
@@ -335,23 +332,13 @@ describe("requests of one connection", () => {
     const { documents } = liveDocumentsOf(server.ctx);
     const reads = vi.spyOn(documents, "queryAs");
     const socket = await TestSocket.signedIn(server.wsUrl, dora.token);
-    for (let i = 0; i < 30; i++) {
-      socket.send({
-        type: "get",
-        requestId: `r${i}`,
-        target: { kind: "query", query: tasksOf(dora.uid) },
-      });
-    }
+    for (let i = 0; i < 30; i++) readTasks(socket, dora.uid, `r${i}`);
     socket.socket.terminate();
     const { realtime } = liveDocumentsOf(server.ctx);
     await eventually(() => expect(realtime.connectionCount).toBe(0), 20_000);
     // A request of a new connection is answered after whatever the closed one still had.
     const later = await TestSocket.signedIn(server.wsUrl, dora.token);
-    later.send({
-      type: "get",
-      requestId: "later",
-      target: { kind: "query", query: tasksOf(dora.uid) },
-    });
+    readTasks(later, dora.uid, "later");
     await later.next("result");
     await later.close();
     expect(reads.mock.calls.length).toBeLessThan(15);
