@@ -3,7 +3,6 @@
 import { allListsId, type TaskList } from "../model/list";
 import type { Task } from "../model/task";
 import type { DateTime } from "./date_time";
-import { isSameDay } from "./date_util_rules";
 
 /** The groups in display order; each kind is also the catalogue key of its label. */
 export const taskGroupKinds = [
@@ -51,17 +50,36 @@ export function searchTasks(tasks: readonly Task[], text: string): Task[] {
  * date also across a change of daylight saving time.
  */
 export function taskGroupOf(task: Task, now: DateTime): TaskGroupKind {
+  return groupOf(task, dayBoundaries(now));
+}
+
+/** The midnights that divide the dated groups, as epoch milliseconds. */
+interface DayBoundaries {
+  readonly today: number;
+  readonly tomorrow: number;
+  readonly dayAfter: number;
+  readonly dayAfterNext: number;
+  readonly week: number;
+}
+
+function dayBoundaries(now: DateTime): DayBoundaries {
+  const midnight = now.startOfDay();
+  const at = (days: number) => midnight.addDays(days).millisecondsSinceEpoch;
+  return { today: at(0), tomorrow: at(1), dayAfter: at(2), dayAfterNext: at(3), week: at(7) };
+}
+
+function groupOf(task: Task, days: DayBoundaries): TaskGroupKind {
   if (task.pinned) return "pinned";
   if (task.repeatTypes.length > 0) return "repeating";
   if (task.finished) return "finished";
   const due = task.dueDate;
   if (due === null) return "noDueDate";
-  const midnight = now.startOfDay();
-  if (due.isBefore(midnight)) return "pastTasks";
-  if (isSameDay(now, due)) return "today";
-  if (isSameDay(midnight.addDays(1), due)) return "tomorrow";
-  if (isSameDay(midnight.addDays(2), due)) return "theDayAfterTomorrow";
-  if (due.isBefore(midnight.addDays(7))) return "threeToSevenDays";
+  const moment = due.millisecondsSinceEpoch;
+  if (moment < days.today) return "pastTasks";
+  if (moment < days.tomorrow) return "today";
+  if (moment < days.dayAfter) return "tomorrow";
+  if (moment < days.dayAfterNext) return "theDayAfterTomorrow";
+  if (moment < days.week) return "threeToSevenDays";
   return "sevenDayAndMore";
 }
 
@@ -91,9 +109,10 @@ export function groupTasksByDueDate(
 ): TaskGroup[] {
   const groups = new Map<TaskGroupKind, Task[]>(taskGroupKinds.map((kind) => [kind, []]));
   const listId = selectedList === null || selectedList.id === allListsId ? null : selectedList.id;
+  const days = dayBoundaries(now);
   for (const task of shownTasks) {
     if (listId !== null && task.listId !== listId) continue;
-    groups.get(taskGroupOf(task, now))?.push(task);
+    groups.get(groupOf(task, days))?.push(task);
   }
   return taskGroupKinds.map((kind) => {
     const tasks = groups.get(kind) ?? [];

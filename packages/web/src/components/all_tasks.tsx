@@ -10,12 +10,12 @@ import {
   type TaskGroupKind,
   type TaskList,
 } from "@tidyday/core";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { NothingToDo } from "./nothing_to_do";
 import { useS, useServices } from "./provided_values";
 import { TaskCard } from "./task_card";
 import { TaskSearchBar } from "./task_search_bar";
-import { useTextTones } from "./text_tones";
+import { useScreenTones } from "./text_tones";
 
 export interface AllTasksProps {
   readonly tasks: readonly Task[];
@@ -40,7 +40,7 @@ type Row =
  * title, tags, note and subtasks. Only the rows in view are drawn; each card is keyed by its
  * task's id, so it keeps its identity when the groups change.
  */
-export function AllTasks({
+export const AllTasks = memo(function AllTasks({
   tasks,
   lists,
   selectedList,
@@ -49,7 +49,7 @@ export function AllTasks({
 }: AllTasksProps) {
   const texts = useS();
   const { clock } = useServices();
-  const tones = useTextTones();
+  const tones = useScreenTones();
   const [search, setSearch] = useState("");
   const shownTasks = useMemo(() => searchTasks(tasks, search), [tasks, search]);
   // A change of any task (here or on another device) ends a search.
@@ -99,9 +99,9 @@ export function AllTasks({
           fontWeight: 700,
           color:
             group === "pastTasks"
-              ? tones.errorOnSurface
+              ? tones.errorText
               : group === "today"
-                ? tones.primaryOnSurface
+                ? tones.primaryText
                 : "text.primary",
         }}
       >
@@ -111,7 +111,7 @@ export function AllTasks({
       {group === "finished" && search === "" && (
         <Button
           onClick={onDeleteFinished}
-          sx={{ ml: "auto", textTransform: "none", color: tones.primaryOnSurface, fontWeight: 600 }}
+          sx={{ ml: "auto", textTransform: "none", color: tones.primaryText, fontWeight: 600 }}
         >
           {texts.deleteAll}
         </Button>
@@ -138,11 +138,11 @@ export function AllTasks({
               const row = rows[item.index];
               if (row === undefined) return null;
               return (
-                <Box
+                <div
                   key={item.key}
                   data-index={item.index}
                   ref={virtualizer.measureElement}
-                  sx={{
+                  style={{
                     position: "absolute",
                     top: 0,
                     left: 0,
@@ -153,7 +153,7 @@ export function AllTasks({
                   {row.kind === "header" ? (
                     header(row.group, row.count)
                   ) : (
-                    <Box sx={{ px: 2, pb: 1 }}>
+                    <div style={{ padding: "0 16px 8px" }}>
                       <TaskCard
                         task={row.task}
                         onTap={onOpenTask}
@@ -163,9 +163,9 @@ export function AllTasks({
                         list={listForTask(lists, row.task)}
                         onTag={onTag}
                       />
-                    </Box>
+                    </div>
                   )}
-                </Box>
+                </div>
               );
             })}
           </Box>
@@ -173,4 +173,4 @@ export function AllTasks({
       </Box>
     </Box>
   );
-}
+});

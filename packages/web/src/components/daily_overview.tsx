@@ -11,7 +11,7 @@ import {
   type TimelineEvent,
   tabChangeNotifier,
 } from "@tidyday/core";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { DateStrip } from "./date_strip";
 import { NothingToDo } from "./nothing_to_do";
 import { useS, useServices } from "./provided_values";
@@ -32,7 +32,7 @@ export interface DailyOverviewProps {
 }
 
 /** The tasks of one day of the selected list as a timeline, the day chosen on a date strip. */
-export function DailyOverview(props: DailyOverviewProps) {
+export const DailyOverview = memo(function DailyOverview(props: DailyOverviewProps) {
   const { tasks, lists, selectedList, onDateChange, onOpenTask } = props;
   const texts = useS();
   const { lifecycle } = useServices();
@@ -43,12 +43,13 @@ export function DailyOverview(props: DailyOverviewProps) {
   const [selectedDate, setSelectedDate] = useState(created);
   const [resumes, setResumes] = useState(0);
   const scrolled = useRef(false);
-  const currentTimeNode = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [scrollRequests, setScrollRequests] = useState(0);
 
+  // Only on the first page; the timeline does nothing on a day without a current-time entry.
   const scrollToCurrentTime = useCallback(() => {
-    const node = currentTimeNode.current;
-    if (node === null || tabChangeNotifier.value !== 0) return;
-    node.scrollIntoView({ block: "start", behavior: "smooth" });
+    if (tabChangeNotifier.value !== 0) return;
+    setScrollRequests((n) => n + 1);
   }, []);
 
   const filtered = useMemo(
@@ -75,14 +76,14 @@ export function DailyOverview(props: DailyOverviewProps) {
   useEffect(() => {
     if (scrolled.current) return;
     scrolled.current = true;
-    requestAnimationFrame(scrollToCurrentTime);
+    scrollToCurrentTime();
   }, [tasks, scrollToCurrentTime]);
   useEffect(
     () =>
       lifecycle.changes.subscribe((state) => {
         if (state !== "resumed") return;
         setResumes((n) => n + 1);
-        requestAnimationFrame(scrollToCurrentTime);
+        scrollToCurrentTime();
       }),
     [lifecycle, scrollToCurrentTime],
   );
@@ -124,15 +125,20 @@ export function DailyOverview(props: DailyOverviewProps) {
       <Typography variant="displayMedium" component="h2" sx={{ px: 2, pb: 1 }}>
         {selectedList?.title ?? ""}
       </Typography>
-      <Box sx={{ flex: 1, overflowY: "auto", pb: 12 }} data-testid="daily-scroller">
+      <Box ref={scroller} sx={{ flex: 1, overflowY: "auto", pb: 12 }} data-testid="daily-scroller">
         {filtered.length === 0 ? (
           <NothingToDo
             text={isSameDay(now, selectedDate) ? texts.nothingToDoToday : texts.nothingToDo}
           />
         ) : (
-          <Timeline events={events} renderTask={renderTask} currentTimeRef={currentTimeNode} />
+          <Timeline
+            events={events}
+            renderTask={renderTask}
+            scroller={scroller}
+            scrollToCurrent={scrollRequests}
+          />
         )}
       </Box>
     </Box>
   );
-}
+});

@@ -15,7 +15,16 @@ import {
   type TaskList,
   tabChangeNotifier,
 } from "@tidyday/core";
-import { useCallback, useContext, useEffect, useMemo, useReducer, useRef, useState } from "react";
+import {
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 import type { AccountService, UserDataStreams } from "../app_services";
 import { reportFrameworkError } from "../error_hooks";
 import { cssColor } from "../theme/css_color";
@@ -65,7 +74,7 @@ function HomePageContent(_props: {
   const sheets = useContext(BottomSheetsContext);
   useSharedListLinks();
   const theme = useTheme();
-  const tones = useTextTones();
+  const tones = useScreenTones();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const [uid] = useState(() => firestore.currentUserId());
@@ -198,6 +207,14 @@ function HomePageContent(_props: {
     [page, tasks, selectedDate],
   );
 
+  const deleteFinished = useCallback(
+    () =>
+      confirmDeleteFinished(sheets, texts.deleteFinishedTasks, () => {
+        if (selectedList !== null) void firestore.deleteAllFinished(selectedList.id);
+      }),
+    [sheets, texts, selectedList, firestore],
+  );
+
   if (!ready) {
     return (
       <Box
@@ -239,8 +256,8 @@ function HomePageContent(_props: {
             gap: 1,
             px: 2,
             py: 1,
-            bgcolor: tones.errorFill,
-            color: "common.white",
+            bgcolor: "error.main",
+            color: tones.onError,
           }}
         >
           <Typography variant="bodySmall" sx={{ color: "inherit", flex: 1, fontWeight: 400 }}>
@@ -296,13 +313,9 @@ function HomePageContent(_props: {
               lists={lists}
               selectedList={selectedList}
               onOpenTask={openTask}
-              onDeleteFinished={() =>
-                confirmDeleteFinished(sheets, texts.deleteFinishedTasks, () => {
-                  if (selectedList !== null) void firestore.deleteAllFinished(selectedList.id);
-                })
-              }
+              onDeleteFinished={deleteFinished}
             />,
-            <Preferences
+            <SettingsPage
               key="settings"
               authenticationService={services.authentication}
               firestore={firestore}
@@ -353,6 +366,9 @@ function HomePageContent(_props: {
     </Box>
   );
 }
+
+/** The settings page, drawn again only when the profile changes. */
+const SettingsPage = memo(Preferences);
 
 function confirmDeleteFinished(
   sheets: BottomSheets | null,

@@ -10,6 +10,7 @@ import {
   createDueDateText,
   type DateTime,
   dueLineTone,
+  isSameDay,
   priorityColors,
   type Task,
   type TaskList,
@@ -19,7 +20,7 @@ import { reportFrameworkError } from "../error_hooks";
 import { cssColor } from "../theme/css_color";
 import { LinkedText } from "./linked_text";
 import { useS, useServices } from "./provided_values";
-import { useTextTones } from "./text_tones";
+import { useScreenTones } from "./text_tones";
 
 export interface TaskCardProps {
   readonly task: Task;
@@ -33,8 +34,30 @@ export interface TaskCardProps {
   /** The task's list (the blank fallback when it is unknown). */
   readonly list: TaskList;
   readonly onTag?: (tag: string) => void;
-  /** Changes whenever the owner draws the card from a new task value. */
-  readonly version?: unknown;
+}
+
+/** What a card shows of a task; every new snapshot brings new task objects of the same content. */
+function shownContent(task: Task): string {
+  return JSON.stringify(task.toJson());
+}
+
+/**
+ * Cards are drawn again only when what they show changed: with thousands of tasks, each change
+ * of one task delivers them all anew.
+ */
+function sameCard(previous: TaskCardProps, next: TaskCardProps): boolean {
+  return (
+    previous.onTap === next.onTap &&
+    previous.onTag === next.onTag &&
+    previous.recurringCheckbox === next.recurringCheckbox &&
+    previous.showList === next.showList &&
+    isSameDay(previous.day, next.day) &&
+    previous.list.id === next.list.id &&
+    previous.list.title === next.list.title &&
+    previous.list.color === next.list.color &&
+    previous.list.shared === next.list.shared &&
+    (previous.task === next.task || shownContent(previous.task) === shownContent(next.task))
+  );
 }
 
 /** One task: finish checkbox, title, note, subtasks, due line, tags, list and priority. */
@@ -43,7 +66,7 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
   const { firestore, notificationService, haptics, clock } = useServices();
   const texts = useS();
   const theme = useTheme();
-  const tones = useTextTones();
+  const tones = useScreenTones();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
   useEffect(() => {
@@ -57,7 +80,7 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
   const finished = cardTaskFinished(task, recurringCheckbox, day);
   const tone = dueLineTone(task, finished, now);
   const dueColor =
-    tone === "finished" ? tones.mutedOnCard : tone === "overdue" ? tones.errorOnCard : undefined;
+    tone === "finished" ? tones.mutedText : tone === "overdue" ? tones.errorText : undefined;
   const priorityColor = priorityColors({
     tertiary: theme.app.scheme.tertiary,
     secondary: theme.app.scheme.secondary,
@@ -107,7 +130,7 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
         boxShadow: 1,
         overflow: "hidden",
         cursor: "pointer",
-        "&:focus-visible": { outline: `3px solid ${tones.primaryOnSurface}`, outlineOffset: 2 },
+        "&:focus-visible": { outline: `3px solid ${tones.primaryText}`, outlineOffset: 2 },
       }}
     >
       <Box sx={{ width: 49, flexShrink: 0, display: "flex", justifyContent: "center", pt: 0.5 }}>
@@ -117,7 +140,7 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
             onClick={(event) => event.stopPropagation()}
             onChange={(_, checked) => onFinishChange(checked)}
             icon={<RadioButtonUncheckedIcon sx={{ color: "text.primary" }} />}
-            checkedIcon={<CheckCircleIcon sx={{ color: tones.primaryOnCard }} />}
+            checkedIcon={<CheckCircleIcon sx={{ color: tones.primaryText }} />}
             slotProps={{ input: { "aria-label": `${texts.finished}: ${task.title}` } }}
           />
         )}
@@ -127,18 +150,18 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
           variant="bodyMedium"
           sx={{
             fontWeight: 500,
-            color: finished ? tones.mutedOnCard : "text.primary",
+            color: finished ? tones.mutedText : "text.primary",
             overflowWrap: "anywhere",
           }}
         >
-          <LinkedText text={task.title} linkColor={tones.primaryOnCard} />
+          <LinkedText text={task.title} linkColor={tones.primaryText} />
         </Typography>
         {task.note !== "" && (
           <Typography
             variant="bodySmall"
-            sx={{ color: tones.mutedOnCard, fontWeight: 400, overflowWrap: "anywhere", mt: 0.25 }}
+            sx={{ color: tones.mutedText, fontWeight: 400, overflowWrap: "anywhere", mt: 0.25 }}
           >
-            <LinkedText text={task.note} linkColor={tones.primaryOnCard} />
+            <LinkedText text={task.note} linkColor={tones.primaryText} />
           </Typography>
         )}
         {task.subTasks.map((subTask, index) =>
@@ -157,7 +180,7 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
                 variant="bodySmall"
                 sx={{
                   fontWeight: 400,
-                  color: finished || subTask.finished ? tones.mutedOnCard : "text.primary",
+                  color: finished || subTask.finished ? tones.mutedText : "text.primary",
                 }}
               >
                 {subTask.title}
@@ -215,4 +238,4 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
       )}
     </Box>
   );
-});
+}, sameCard);

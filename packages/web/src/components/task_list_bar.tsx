@@ -12,7 +12,6 @@ import {
   type ListProgress,
   loadSelectedTaskList,
   readableTextOn,
-  readableTone,
   saveSelectedTaskList,
   selectedTaskListNotifier,
   setPrimaryColor,
@@ -23,8 +22,9 @@ import {
 } from "@tidyday/core";
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { cssColor } from "../theme/css_color";
+import { controlContrast, readableTone } from "../theme/text_tones";
 import { useS, useServices, useThemeProvider } from "./provided_values";
-import { useTextTones } from "./text_tones";
+import { useScreenTones } from "./text_tones";
 
 export interface TaskListBarProps {
   /** The frame's list sequence; sorted in place, with "All" put first when there are two or more. */
@@ -47,7 +47,7 @@ export function TaskListBar(props: TaskListBarProps) {
   const texts = useS();
   const { preferences } = useServices();
   const themeProvider = useThemeProvider();
-  const tones = useTextTones();
+  const tones = useScreenTones();
   const [selected, setSelected] = useState<TaskList | null>(selectedTaskListNotifier.value);
   const onSelectedRef = useRef(onSelected);
   onSelectedRef.current = onSelected;
@@ -183,7 +183,7 @@ const ListCard = memo(function ListCard(props: ListCardProps) {
   const card = theme.app.scheme.secondary;
   const fill = selected ? theme.app.scheme.primary : card;
   const text = selected ? readableTextOn(fill) : theme.app.text.bodyMedium.color;
-  const listTone = selected ? text : readableTone(list.color, card, 3);
+  const listTone = selected ? text : readableTone(list.color, [card], controlContrast);
   const animated = useAnimatedNumber(progress.fraction);
   const pressTimer = useRef<number | null>(null);
   const longPressed = useRef(false);

@@ -1,142 +1,168 @@
 import AccessTimeIcon from "@mui/icons-material/AccessTime";
-import { Box, Typography } from "@mui/material";
+import { Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import type { TimelineEvent } from "@tidyday/core";
-import type { ReactNode, Ref } from "react";
-import { useTextTones } from "./text_tones";
+import { type CSSProperties, type ReactNode, type RefObject, useEffect } from "react";
+import { useScreenTones } from "./text_tones";
 
 export interface TimelineProps {
   readonly events: readonly TimelineEvent[];
   /** The content of a task entry (its card). */
   readonly renderTask: (event: TimelineEvent) => ReactNode;
-  /** Receives the current-time node, the scroll anchor. */
-  readonly currentTimeRef?: Ref<HTMLDivElement>;
+  /** The element the timeline scrolls in. */
+  readonly scroller: RefObject<HTMLElement | null>;
+  /** Each new value scrolls the current-time entry to the top, when there is one. */
+  readonly scrollToCurrent: number;
 }
 
 const nodeColumn = 36;
+
+// Plain elements with inline styles: a day can hold hundreds of entries, and the theme's style
+// engine would serialise every one of them again at each redraw.
+const tileStyle: CSSProperties = { display: "flex", position: "relative" };
+const nodeColumnStyle: CSSProperties = { width: nodeColumn, flexShrink: 0, position: "relative" };
+const centred: CSSProperties = { position: "absolute", left: "50%", transform: "translateX(-50%)" };
 
 /**
  * A vertical timeline: a line along the left edge, a node per hour mark (filled up to the
  * current time, outlined after it) and for the current time, tasks without a node. The line is
  * thick and in the primary colour up to the current time, fades at it, and thin and grey after.
  */
-export function Timeline({ events, renderTask, currentTimeRef }: TimelineProps) {
+export function Timeline({ events, renderTask, scroller, scrollToCurrent }: TimelineProps) {
   const theme = useTheme();
-  const tones = useTextTones();
+  const tones = useScreenTones();
   const primary = theme.palette.primary.main;
+  const surface = theme.palette.background.default;
   const currentIndex = events.findIndex((event) => event.type === "currentTime");
+  const keyOf = (event: TimelineEvent | undefined) =>
+    event === undefined
+      ? ""
+      : event.type === "task"
+        ? `task-${event.task?.id}`
+        : `${event.type}-${event.title}`;
+  // Only the entries in view are drawn: a day can hold hundreds of tasks.
+  const virtualizer = useVirtualizer({
+    count: events.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => (events[index]?.type === "task" ? 90 : 44),
+    getItemKey: (index) => keyOf(events[index]),
+    overscan: 6,
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new request scrolls once.
+  useEffect(() => {
+    if (scrollToCurrent === 0 || currentIndex === -1) return;
+    virtualizer.scrollToIndex(currentIndex, { align: "start", behavior: "smooth" });
+  }, [scrollToCurrent]);
   return (
-    <Box component="ol" data-testid="timeline" sx={{ listStyle: "none", m: 0, p: 0 }}>
-      {events.map((event, index) => {
+    <ol
+      data-testid="timeline"
+      style={{
+        listStyle: "none",
+        margin: 0,
+        padding: 0,
+        position: "relative",
+        height: virtualizer.getTotalSize(),
+      }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const index = item.index;
+        const event = events[index] as TimelineEvent;
         const before = currentIndex !== -1 && index < currentIndex;
-        const atCurrent = index === currentIndex;
-        const line = before
+        const line: CSSProperties = before
           ? { width: 7, background: primary }
-          : atCurrent
+          : index === currentIndex
             ? { width: 7, background: `linear-gradient(${primary}, ${tones.inactive})` }
             : { width: 5, background: tones.inactive };
-        const key =
-          event.type === "task" ? `task-${event.task?.id}` : `${event.type}-${event.title}`;
+        const filled = currentIndex !== -1 && index <= currentIndex;
         return (
-          <Box
-            component="li"
-            key={key}
+          <li
+            key={item.key}
+            data-index={index}
+            ref={virtualizer.measureElement}
             data-entry={event.type}
-            sx={{
-              display: "flex",
-              position: "relative",
+            style={{
+              ...tileStyle,
               minHeight: event.type === "task" ? 0 : 44,
+              position: "absolute",
+              top: 0,
+              left: 0,
+              right: 0,
+              transform: `translateY(${item.start}px)`,
             }}
           >
-            <Box sx={{ width: nodeColumn, flexShrink: 0, position: "relative" }}>
-              <Box
-                aria-hidden
-                sx={{
-                  position: "absolute",
-                  top: 0,
-                  bottom: 0,
-                  left: "50%",
-                  transform: "translateX(-50%)",
-                  borderRadius: 0,
-                  ...line,
-                }}
-              />
+            <div style={nodeColumnStyle}>
+              <div aria-hidden style={{ ...centred, top: 0, bottom: 0, ...line }} />
               {event.type === "fullHour" && (
-                <Box
+                <div
                   aria-hidden
-                  data-node={currentIndex !== -1 && index <= currentIndex ? "filled" : "outlined"}
-                  sx={{
-                    position: "absolute",
+                  data-node={filled ? "filled" : "outlined"}
+                  style={{
+                    ...centred,
                     top: 12,
-                    left: "50%",
-                    transform: "translateX(-50%)",
                     width: 20,
                     height: 20,
                     borderRadius: "50%",
                     boxSizing: "border-box",
-                    ...(currentIndex !== -1 && index <= currentIndex
-                      ? { bgcolor: primary }
-                      : { bgcolor: "background.default", border: `2px solid ${tones.inactive}` }),
+                    ...(filled
+                      ? { background: primary }
+                      : { background: surface, border: `2px solid ${tones.inactive}` }),
                   }}
                 />
               )}
               {event.type === "currentTime" && (
-                <Box
-                  ref={currentTimeRef}
+                <div
                   aria-hidden
-                  sx={{
-                    position: "absolute",
+                  style={{
+                    ...centred,
                     top: 8,
-                    left: "50%",
-                    transform: "translateX(-50%)",
                     width: 25,
                     height: 25,
                     borderRadius: "50%",
-                    bgcolor: primary,
+                    background: primary,
                     display: "grid",
                     placeItems: "center",
-                    scrollMarginTop: 8,
                   }}
                 >
                   <AccessTimeIcon sx={{ fontSize: 17, color: tones.onPrimary }} />
-                </Box>
+                </div>
               )}
-            </Box>
-            <Box
-              sx={{
+            </div>
+            <div
+              style={{
                 flex: 1,
                 minWidth: 0,
-                pr: 2,
-                pb: event.type === "task" ? (event.isLast ? "15px" : 1) : 0,
+                paddingRight: 16,
+                paddingBottom: event.type === "task" ? (event.isLast ? 15 : 8) : 0,
               }}
             >
               {event.type === "task" ? (
                 renderTask(event)
               ) : event.type === "currentTime" ? (
-                <Box data-testid="current-time" sx={{ py: 1 }}>
+                <div data-testid="current-time" style={{ padding: "8px 0" }}>
                   <Typography
                     variant="bodyMedium"
-                    sx={{ fontWeight: 700, color: tones.primaryOnSurface }}
+                    sx={{ fontWeight: 700, color: tones.primaryText }}
                   >
                     {event.title}
                   </Typography>
                   <Typography
                     variant="bodySmall"
                     data-testid="current-time-description"
-                    sx={{ color: tones.primaryOnSurface, fontWeight: 400 }}
+                    sx={{ color: tones.primaryText, fontWeight: 400 }}
                   >
                     {event.description}
                   </Typography>
-                </Box>
+                </div>
               ) : (
                 <Typography variant="bodyMedium" sx={{ fontWeight: 700, py: 1.5 }}>
                   {event.title}
                 </Typography>
               )}
-            </Box>
-          </Box>
+            </div>
+          </li>
         );
       })}
-    </Box>
+    </ol>
   );
 }
