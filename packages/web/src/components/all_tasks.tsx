@@ -15,7 +15,7 @@ import { NothingToDo } from "./nothing_to_do";
 import { useS, useServices } from "./provided_values";
 import { TaskCard } from "./task_card";
 import { TaskSearchBar } from "./task_search_bar";
-import { useScreenTones } from "./text_tones";
+import { useTextTones } from "./text_tones";
 
 export interface AllTasksProps {
   readonly tasks: readonly Task[];
@@ -49,7 +49,7 @@ export const AllTasks = memo(function AllTasks({
 }: AllTasksProps) {
   const texts = useS();
   const { clock } = useServices();
-  const tones = useScreenTones();
+  const tones = useTextTones();
   const [search, setSearch] = useState("");
   const shownTasks = useMemo(() => searchTasks(tasks, search), [tasks, search]);
   // A change of any task (here or on another device) ends a search.
@@ -99,9 +99,9 @@ export const AllTasks = memo(function AllTasks({
           fontWeight: 700,
           color:
             group === "pastTasks"
-              ? tones.errorText
+              ? tones.errorOnSurface
               : group === "today"
-                ? tones.primaryText
+                ? tones.primaryOnSurface
                 : "text.primary",
         }}
       >
@@ -111,7 +111,7 @@ export const AllTasks = memo(function AllTasks({
       {group === "finished" && search === "" && (
         <Button
           onClick={onDeleteFinished}
-          sx={{ ml: "auto", textTransform: "none", color: tones.primaryText, fontWeight: 600 }}
+          sx={{ ml: "auto", textTransform: "none", color: tones.primaryOnSurface, fontWeight: 600 }}
         >
           {texts.deleteAll}
         </Button>

@@ -2,7 +2,7 @@ import { Box, ButtonBase, Typography } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type DateTime, isSameDay, screenLocaleTag } from "@tidyday/core";
 import { memo, useEffect, useMemo, useRef } from "react";
-import { useScreenTones } from "./text_tones";
+import { useTextTones } from "./text_tones";
 
 const itemWidth = 60;
 
@@ -29,7 +29,7 @@ function formatters() {
  */
 export const DateStrip = memo(function DateStrip(props: DateStripProps) {
   const { firstDate, dayCount, selected, today, onSelect } = props;
-  const tones = useScreenTones();
+  const tones = useTextTones();
   const scroller = useRef<HTMLDivElement>(null);
   const format = useMemo(formatters, []);
   const selectedIndex = firstDate.calendarDaysUntil(selected);
@@ -79,7 +79,7 @@ export const DateStrip = memo(function DateStrip(props: DateStripProps) {
                 alignContent: "center",
                 bgcolor: isSelected ? "primary.main" : "secondary.main",
                 color: isSelected ? tones.onPrimary : "text.primary",
-                border: isToday ? `2px solid ${tones.primaryText}` : "2px solid transparent",
+                border: isToday ? `2px solid ${tones.primaryOnSurface}` : "2px solid transparent",
               }}
             >
               <Typography variant="labelSmall" sx={{ color: "inherit" }}>

@@ -4,7 +4,7 @@ import TodayIcon from "@mui/icons-material/Today";
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { type KeyboardEvent, useRef } from "react";
 import { useS } from "./provided_values";
-import { useScreenTones } from "./text_tones";
+import { useTextTones } from "./text_tones";
 
 const items = [
   { key: "today", icon: TodayIcon, id: "tab-today" },
@@ -26,7 +26,7 @@ export function HomeBottomBar({
   onSelect: (index: number) => void;
 }) {
   const texts = useS();
-  const tones = useScreenTones();
+  const tones = useTextTones();
   const tabs = useRef<(HTMLButtonElement | null)[]>([]);
   const onKeyDown = (event: KeyboardEvent) => {
     const step = event.key === "ArrowRight" ? 1 : event.key === "ArrowLeft" ? -1 : 0;

@@ -74,7 +74,7 @@ function HomePageContent(_props: {
   const sheets = useContext(BottomSheetsContext);
   useSharedListLinks();
   const theme = useTheme();
-  const tones = useScreenTones();
+  const tones = useTextTones();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const [uid] = useState(() => firestore.currentUserId());

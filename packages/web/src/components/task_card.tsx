@@ -20,7 +20,7 @@ import { reportFrameworkError } from "../error_hooks";
 import { cssColor } from "../theme/css_color";
 import { LinkedText } from "./linked_text";
 import { useS, useServices } from "./provided_values";
-import { useScreenTones } from "./text_tones";
+import { useTextTones } from "./text_tones";
 
 export interface TaskCardProps {
   readonly task: Task;
@@ -66,7 +66,7 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
   const { firestore, notificationService, haptics, clock } = useServices();
   const texts = useS();
   const theme = useTheme();
-  const tones = useScreenTones();
+  const tones = useTextTones();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
   useEffect(() => {
@@ -80,7 +80,7 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
   const finished = cardTaskFinished(task, recurringCheckbox, day);
   const tone = dueLineTone(task, finished, now);
   const dueColor =
-    tone === "finished" ? tones.mutedText : tone === "overdue" ? tones.errorText : undefined;
+    tone === "finished" ? tones.mutedOnCard : tone === "overdue" ? tones.errorOnSurface : undefined;
   const priorityColor = priorityColors({
     tertiary: theme.app.scheme.tertiary,
     secondary: theme.app.scheme.secondary,
@@ -130,7 +130,7 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
         boxShadow: 1,
         overflow: "hidden",
         cursor: "pointer",
-        "&:focus-visible": { outline: `3px solid ${tones.primaryText}`, outlineOffset: 2 },
+        "&:focus-visible": { outline: `3px solid ${tones.primaryOnSurface}`, outlineOffset: 2 },
       }}
     >
       <Box sx={{ width: 49, flexShrink: 0, display: "flex", justifyContent: "center", pt: 0.5 }}>
@@ -140,7 +140,7 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
             onClick={(event) => event.stopPropagation()}
             onChange={(_, checked) => onFinishChange(checked)}
             icon={<RadioButtonUncheckedIcon sx={{ color: "text.primary" }} />}
-            checkedIcon={<CheckCircleIcon sx={{ color: tones.primaryText }} />}
+            checkedIcon={<CheckCircleIcon sx={{ color: tones.primaryOnSurface }} />}
             slotProps={{ input: { "aria-label": `${texts.finished}: ${task.title}` } }}
           />
         )}
@@ -150,18 +150,18 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
           variant="bodyMedium"
           sx={{
             fontWeight: 500,
-            color: finished ? tones.mutedText : "text.primary",
+            color: finished ? tones.mutedOnCard : "text.primary",
             overflowWrap: "anywhere",
           }}
         >
-          <LinkedText text={task.title} linkColor={tones.primaryText} />
+          <LinkedText text={task.title} linkColor={tones.primaryOnSurface} />
         </Typography>
         {task.note !== "" && (
           <Typography
             variant="bodySmall"
-            sx={{ color: tones.mutedText, fontWeight: 400, overflowWrap: "anywhere", mt: 0.25 }}
+            sx={{ color: tones.mutedOnCard, fontWeight: 400, overflowWrap: "anywhere", mt: 0.25 }}
           >
-            <LinkedText text={task.note} linkColor={tones.primaryText} />
+            <LinkedText text={task.note} linkColor={tones.primaryOnSurface} />
           </Typography>
         )}
         {task.subTasks.map((subTask, index) =>
@@ -180,7 +180,7 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
                 variant="bodySmall"
                 sx={{
                   fontWeight: 400,
-                  color: finished || subTask.finished ? tones.mutedText : "text.primary",
+                  color: finished || subTask.finished ? tones.mutedOnCard : "text.primary",
                 }}
               >
                 {subTask.title}

@@ -12,6 +12,7 @@ import {
   type ListProgress,
   loadSelectedTaskList,
   readableTextOn,
+  readableTone,
   saveSelectedTaskList,
   selectedTaskListNotifier,
   setPrimaryColor,
@@ -22,9 +23,9 @@ import {
 } from "@tidyday/core";
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { cssColor } from "../theme/css_color";
-import { controlContrast, readableTone } from "../theme/text_tones";
+import { controlContrast } from "../theme/text_tones";
 import { useS, useServices, useThemeProvider } from "./provided_values";
-import { useScreenTones } from "./text_tones";
+import { useTextTones } from "./text_tones";
 
 export interface TaskListBarProps {
   /** The frame's list sequence; sorted in place, with "All" put first when there are two or more. */
@@ -47,7 +48,7 @@ export function TaskListBar(props: TaskListBarProps) {
   const texts = useS();
   const { preferences } = useServices();
   const themeProvider = useThemeProvider();
-  const tones = useScreenTones();
+  const tones = useTextTones();
   const [selected, setSelected] = useState<TaskList | null>(selectedTaskListNotifier.value);
   const onSelectedRef = useRef(onSelected);
   onSelectedRef.current = onSelected;

@@ -4,7 +4,7 @@ import { useTheme } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { TimelineEvent } from "@tidyday/core";
 import { type CSSProperties, type ReactNode, type RefObject, useEffect } from "react";
-import { useScreenTones } from "./text_tones";
+import { useTextTones } from "./text_tones";
 
 export interface TimelineProps {
   readonly events: readonly TimelineEvent[];
@@ -31,7 +31,7 @@ const centred: CSSProperties = { position: "absolute", left: "50%", transform: "
  */
 export function Timeline({ events, renderTask, scroller, scrollToCurrent }: TimelineProps) {
   const theme = useTheme();
-  const tones = useScreenTones();
+  const tones = useTextTones();
   const primary = theme.palette.primary.main;
   const surface = theme.palette.background.default;
   const currentIndex = events.findIndex((event) => event.type === "currentTime");
@@ -142,14 +142,14 @@ export function Timeline({ events, renderTask, scroller, scrollToCurrent }: Time
                 <div data-testid="current-time" style={{ padding: "8px 0" }}>
                   <Typography
                     variant="bodyMedium"
-                    sx={{ fontWeight: 700, color: tones.primaryText }}
+                    sx={{ fontWeight: 700, color: tones.primaryOnSurface }}
                   >
                     {event.title}
                   </Typography>
                   <Typography
                     variant="bodySmall"
                     data-testid="current-time-description"
-                    sx={{ color: tones.primaryText, fontWeight: 400 }}
+                    sx={{ color: tones.primaryOnSurface, fontWeight: 400 }}
                   >
                     {event.description}
                   </Typography>
