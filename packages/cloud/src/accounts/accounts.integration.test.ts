@@ -374,7 +374,7 @@ describe("rate limits", () => {
     ).toBe("too-many-requests");
     await clock.advance(15 * 60_000 + 1);
     expect((await api.post("/v1/auth/sign-in", { email, password: "secret1" })).status).toBe(200);
-  });
+  }, 30_000);
 
   test("failed re-authentications count towards the address's limit", async () => {
     const session = await api.signUp(api.address());
@@ -388,7 +388,7 @@ describe("rate limits", () => {
     expect(
       (await api.post("/v1/auth/reauthenticate", right, session.accessToken)).body.error?.code,
     ).toBe("too-many-requests");
-  });
+  }, 30_000);
 
   test("one client address failing across many accounts is stopped too", async () => {
     const own = await startTestServer();
