@@ -38,13 +38,17 @@ async function shown(intro: IntroductionModel, key: string): Promise<void> {
   await expect.poll(() => intro.shownPage()).toBe(key);
 }
 
-/** Waits until the element under `selector` has finished its entry animations. */
+/** Waits until the element under `selector` has finished its animations and transitions. */
 async function settled(page: Page, selector: string): Promise<void> {
-  await page
-    .locator(selector)
-    .evaluate((element) =>
-      Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
-    );
+  await page.locator(selector).evaluate((element) =>
+    Promise.all(
+      element
+        .getAnimations({ subtree: true })
+        // A repeating one (a pulse, a spinner) never finishes; it changes no colour either.
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   await expect
     .poll(() => page.locator(selector).evaluate((element) => getComputedStyle(element).opacity))
     .toBe("1");
@@ -124,8 +128,10 @@ describe("accessibility of the shell", { timeout: 90_000 }, () => {
       const page = signIn.page;
       const found: string[] = [];
       const check = async (where: string, selector: string) => {
-        // Nothing under the pointer: a hovered control shows a tint of its own.
+        // Nothing under the pointer (a hovered control shows a tint of its own), and the tint's
+        // fading out finished.
         await page.mouse.move(0, 0);
+        await settled(page, selector);
         for (const violation of await seriousViolations(page, selector)) {
           found.push(`${where}: ${violation}`);
         }

@@ -7,6 +7,7 @@ import { type AuthResult, logger, withAlpha } from "@tidyday/core";
 import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
 import type { AccountService } from "../app_services";
 import todoIllustration from "../assets/images/todo_illustration.png";
+import type { SignInProvider } from "../platform/sign_in_providers";
 import { cssColor } from "../theme/css_color";
 import { showErrorNotification } from "../util/notification_util";
 import { loadBannerStack } from "./banner_host";
@@ -21,6 +22,27 @@ const loadMailLoginSheet = () => import("./mail_login_sheet");
 const MailLoginSheet = lazy(() =>
   loadMailLoginSheet().then((module) => ({ default: module.MailLoginSheet })),
 );
+
+/** The identity providers' buttons, Apple first; each shows only where the server has it. */
+const providerButtons: readonly {
+  readonly provider: SignInProvider;
+  readonly icon: ReactNode;
+  readonly text: "continueWithApple" | "continueWithGoogle";
+  readonly signIn: (accounts: AccountService) => Promise<AuthResult>;
+}[] = [
+  {
+    provider: "apple",
+    icon: <AppleIcon />,
+    text: "continueWithApple",
+    signIn: (accounts) => accounts.signUpByApple(),
+  },
+  {
+    provider: "google",
+    icon: <GoogleIcon />,
+    text: "continueWithGoogle",
+    signIn: (accounts) => accounts.signUpByGoogle(),
+  },
+];
 
 /** The policy pages on the policy host. */
 export const termsAndConditionsPage = "terms_and_conditions.html";
@@ -112,22 +134,17 @@ export function SignInPage({ authenticationService }: { authenticationService: A
         <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 700, mb: 3 }}>
           {texts.welcomeSubtitle}
         </Typography>
-        {providers.includes("apple") && (
-          <ProviderButton
-            icon={<AppleIcon />}
-            onClick={() => void signInWith(() => authenticationService.signUpByApple())}
-          >
-            {texts.continueWithApple}
-          </ProviderButton>
-        )}
-        {providers.includes("google") && (
-          <ProviderButton
-            icon={<GoogleIcon />}
-            onClick={() => void signInWith(() => authenticationService.signUpByGoogle())}
-          >
-            {texts.continueWithGoogle}
-          </ProviderButton>
-        )}
+        {providerButtons
+          .filter(({ provider }) => providers.includes(provider))
+          .map(({ provider, icon, text, signIn }) => (
+            <ProviderButton
+              key={provider}
+              icon={icon}
+              onClick={() => void signInWith(() => signIn(authenticationService))}
+            >
+              {texts[text]}
+            </ProviderButton>
+          ))}
         <ProviderButton icon={<EmailIcon />} onClick={showMailLoginSheet}>
           {texts.continueWithMail}
         </ProviderButton>
