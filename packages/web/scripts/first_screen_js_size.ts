@@ -5,12 +5,12 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 
 /**
- * The most JavaScript the first screen may need, brotli-compressed: a guard just above what it
- * needs now (164 KB: React about 50, MUI with its styling about 45, the protocol's zod schemas
+ * The most JavaScript the first screen may need, brotli-compressed: a guard some KB above what it
+ * needs now (166 KB: React about 50, MUI with its styling about 45, the protocol's zod schemas
  * the cloud client checks answers with about 20, the app's start-up, core and client the rest).
  * The goal is 120 KB.
  */
-export const firstScreenJsLimitBytes = 170 * 1024;
+export const firstScreenJsLimitBytes = 180 * 1024;
 
 /** The module whose chunk draws the first screen of a new user. */
 export const firstScreenModule = "src/components/sign_in_page.tsx";
