@@ -7,9 +7,8 @@ import { S } from "@tidyday/core";
 import type { Page } from "playwright-core";
 import { startAppServer, type TestServer } from "../../packages/web/e2e/app_server";
 import { launchChromium, type TestBrowser } from "../../packages/web/e2e/chromium";
-import { HomePageModel } from "../../packages/web/e2e/page-models/home_page";
-import { IntroductionModel } from "../../packages/web/e2e/page-models/introduction_page";
-import { SignInPageModel } from "../../packages/web/e2e/page-models/sign_in_page";
+import type { HomePageModel } from "../../packages/web/e2e/page-models/home_page";
+import { signInToHome } from "../../packages/web/e2e/page-models/signed_in";
 import { type SeedTask, seededAccount } from "../../packages/web/e2e/seed_documents";
 
 const webDir = join(dirname(fileURLToPath(import.meta.url)), "..", "..", "packages", "web");
@@ -90,14 +89,7 @@ export async function openBenchApp(
   );
   await context.addInitScript(measuringHooks);
   const page = await context.newPage();
-  const signIn = new SignInPageModel(page, texts);
-  await signIn.open(server.url);
-  await signIn.signIn(email, "secret-123");
-  const intro = new IntroductionModel(page, texts);
-  await intro.screen.waitFor();
-  await intro.finish();
-  const home = new HomePageModel(page, texts);
-  await home.screen.waitFor({ timeout: 60_000 });
+  const home = await signInToHome(page, server.url, texts, { email, password: "secret-123" });
   await page.waitForFunction(
     (count) => document.querySelector(`[data-task-count="${count}"]`),
     tasks.length,

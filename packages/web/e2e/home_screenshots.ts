@@ -6,9 +6,7 @@ import { fileURLToPath } from "node:url";
 import { S } from "@tidyday/core";
 import { startAppServer } from "./app_server";
 import { launchChromium } from "./chromium";
-import { HomePageModel } from "./page-models/home_page";
-import { IntroductionModel } from "./page-models/introduction_page";
-import { SignInPageModel } from "./page-models/sign_in_page";
+import { signInToHome } from "./page-models/signed_in";
 import { seededAccount, storedAt } from "./seed_documents";
 
 const out = join(dirname(fileURLToPath(import.meta.url)), "..", "screenshots");
@@ -70,14 +68,7 @@ try {
       const page = await context.newPage();
       const shot = (name: string) =>
         page.screenshot({ path: join(out, `${name}_${language}_${scheme}.png`) });
-      const signIn = new SignInPageModel(page, texts);
-      await signIn.open(server.url);
-      await signIn.signIn(email, "secret-123");
-      const intro = new IntroductionModel(page, texts);
-      await intro.screen.waitFor();
-      await intro.finish();
-      const home = new HomePageModel(page, texts);
-      await home.screen.waitFor();
+      const home = await signInToHome(page, server.url, texts, { email, password: "secret-123" });
       await page.getByTestId("task-card").first().waitFor();
       await page.waitForTimeout(800);
       await shot("home_today");

@@ -8,9 +8,8 @@ import { appSuiteForThisFile } from "./app_suite";
 import { AllTasksModel } from "./page-models/all_tasks";
 import { seriousViolations } from "./page-models/axe";
 import { DailyOverviewModel } from "./page-models/daily_overview";
-import { HomePageModel } from "./page-models/home_page";
-import { IntroductionModel } from "./page-models/introduction_page";
-import { SignInPageModel } from "./page-models/sign_in_page";
+import type { HomePageModel } from "./page-models/home_page";
+import { signInToHome } from "./page-models/signed_in";
 import { TaskListBarModel } from "./page-models/task_list_bar";
 import { type SeedList, type SeedTask, seededAccount, storedAt } from "./seed_documents";
 
@@ -47,19 +46,7 @@ async function homeWith(
   await context.addInitScript(() =>
     localStorage.setItem("tidyday.showcaseShown", JSON.stringify({ type: "bool", value: true })),
   );
-  const signIn = new SignInPageModel(page, en);
-  await signIn.open(suite.server.url);
-  await signIn.signIn(email, "secret-123");
-  const intro = new IntroductionModel(page, en);
-  await intro.screen.waitFor();
-  await intro.finish();
-  const home = new HomePageModel(page, en);
-  await home.screen.waitFor();
-  // The tour starts once there are lists; these tests are not about it.
-  await page
-    .getByRole("button", { name: /skip/i })
-    .click({ timeout: 5_000 })
-    .catch(() => {});
+  const home = await signInToHome(page, suite.server.url, en, { email, password: "secret-123" });
   return {
     page,
     home,

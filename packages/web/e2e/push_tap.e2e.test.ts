@@ -15,6 +15,7 @@ import {
   theWorker,
 } from "./page-models/service_worker";
 import { SignInPageModel } from "./page-models/sign_in_page";
+import { seedDocuments } from "./seed_documents";
 
 const suite = appSuiteForThisFile();
 let en: S;
@@ -39,42 +40,23 @@ async function signedUpDevice(): Promise<{ context: BrowserContext; page: Page; 
   const home = new HomePageModel(page);
   await home.screen.waitFor();
   const uid = await home.uid();
-  const list = (id: string, title: string) => ({
-    op: "set" as const,
-    ref: { collection: "taskLists", id },
-    data: { id, ownerId: uid, title, shared: false, color: 4294485156, userIds: [uid] },
-    merge: false,
-  });
-  await suite.server.ctx.documents.commit([
-    list(`${uid}-home`, "Home"),
-    list(`${uid}-groceries`, "Groceries"),
-    {
-      op: "set",
-      ref: { collection: "tasks", id: `${uid}-milk` },
-      data: {
+  await seedDocuments(
+    suite.server,
+    uid,
+    [
+      { id: `${uid}-home`, title: "Home" },
+      { id: `${uid}-groceries`, title: "Groceries" },
+    ],
+    [
+      {
         id: `${uid}-milk`,
-        ownerId: uid,
         listId: `${uid}-groceries`,
         title: "Milk",
-        note: "",
         creationTime: "2024-03-01T08:30:00.000Z",
         updateTime: "2024-03-01T08:30:00.000Z",
-        dueDate: null,
-        finishTime: null,
-        userIds: [uid],
-        finished: false,
-        pinned: false,
-        subTasks: [],
-        repeatTypes: [],
-        priority: 0,
-        notification: 0,
-        durationInMin: 0,
-        tags: [],
-        attachments: [],
       },
-      merge: false,
-    },
-  ]);
+    ],
+  );
   await expect.poll(() => home.listCount(), { timeout: 10_000 }).toBe(2);
   await theWorker(context);
   return { context, page, uid };
