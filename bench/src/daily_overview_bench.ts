@@ -18,6 +18,11 @@ try {
     (window as unknown as { benchHooks: BenchHooks }).benchHooks.longTasks.length = 0;
   });
   const times: number[] = [];
+  const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.start");
+  }
   for (let round = 0; round < switches; round++) {
     // Forward ten days, then back again, always to a neighbour of the selected day.
     const step = round % 20 < 10 ? 1 : -1;
@@ -38,6 +43,11 @@ try {
     );
     // Let the strip's centring settle, as a person's next tap would.
     await page.waitForTimeout(150);
+  }
+  if (cdp) {
+    const { profile } = await cdp.send("Profiler.stop");
+    const { writeFileSync } = await import("node:fs");
+    writeFileSync(process.env.BENCH_PROFILE as string, JSON.stringify(profile));
   }
   const longest = await page.evaluate(() =>
     Math.max(0, ...(window as unknown as { benchHooks: BenchHooks }).benchHooks.longTasks),

@@ -184,7 +184,12 @@ const ListCard = memo(function ListCard(props: ListCardProps) {
   const card = theme.app.scheme.secondary;
   const fill = selected ? theme.app.scheme.primary : card;
   const text = selected ? readableTextOn(fill) : theme.app.text.bodyMedium.color;
-  const listTone = selected ? text : readableTone(list.color, [card], controlContrast);
+  // Finding the tone walks a tonal palette; the ring's animation redraws the card every frame.
+  const readableListTone = useMemo(
+    () => readableTone(list.color, [card], controlContrast),
+    [list.color, card],
+  );
+  const listTone = selected ? text : readableListTone;
   const animated = useAnimatedNumber(progress.fraction);
   const pressTimer = useRef<number | null>(null);
   const longPressed = useRef(false);
