@@ -16,6 +16,7 @@ import {
   ThemeProvider,
   TopicSubscriber,
 } from "@tidyday/core";
+import { resumePendingAccountDeletion } from "./account_deletion";
 import type { AppServices } from "./app_services";
 import { cloudConfig } from "./cloud_config";
 import { installErrorHooks } from "./error_hooks";
@@ -79,6 +80,7 @@ export async function startApp(): Promise<StartedApp> {
   await webAppCheck.activate();
 
   // A provider sign-in that left for the provider's page finishes here.
+  const backFromProvider = new URL(window.location.href).searchParams.has("authCode");
   const signInError = await completeProviderSignIn(cloud);
 
   // Reminders: the reminder service and its permissions.
@@ -212,7 +214,16 @@ export async function startApp(): Promise<StartedApp> {
     ),
     supportEmail: String(import.meta.env.VITE_SUPPORT_EMAIL ?? "support@localhost"),
   };
-  return { services, themeProvider: new ThemeProvider(themeMode, primaryColor), signInError };
+  // A deletion that went to the provider's page to confirm the identity ends here.
+  const deletionError = await resumePendingAccountDeletion(
+    services,
+    backFromProvider && signInError === null,
+  );
+  return {
+    services,
+    themeProvider: new ThemeProvider(themeMode, primaryColor),
+    signInError: signInError ?? deletionError,
+  };
 }
 
 /** Finishes a provider sign-in the address carries; the refusal's message, or null. */

@@ -162,8 +162,10 @@ export class CloudAuth implements AuthClient {
   }
 
   /**
-   * Completes a provider sign-in after the page came back from the provider: reads the code (or
-   * the error) from the address. Completes with null when the address carries neither.
+   * Completes a provider flow after the page came back from the provider: reads the code (or
+   * the error) from the address. A sign-in signs the user in; a re-authentication (started by
+   * `reauthenticateWithProvider`, which left the page) gives the signed-in session its recent
+   * sign-in. Completes with the user, or null when the address carries neither code nor error.
    */
   async completeRedirectSignIn(address: string): Promise<AuthUser | null> {
     const url = new URL(address, this.options.http.baseUrl);
@@ -173,7 +175,11 @@ export class CloudAuth implements AuthClient {
     ) {
       return null;
     }
-    return this.exchangeCode(await this.codeFromRedirect(address));
+    const code = await this.codeFromRedirect(address);
+    const flow = (await this.options.store.readValue(pendingFlowKey)) as PendingFlow | undefined;
+    if (flow?.mode !== "reauthenticate") return this.exchangeCode(code);
+    await this.reauthenticateWithCode(code);
+    return this.currentUser;
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
@@ -200,8 +206,12 @@ export class CloudAuth implements AuthClient {
 
   async reauthenticateWithProvider(provider: AuthProvider): Promise<void> {
     if (this.session === null) throw new AuthError("no-current-user", "Nobody is signed in.");
-    const code = await this.runProviderFlow(provider, "reauthenticate");
+    await this.reauthenticateWithCode(await this.runProviderFlow(provider, "reauthenticate"));
+  }
+
+  private async reauthenticateWithCode(code: string): Promise<void> {
     const flow = await this.takePendingFlow();
+    if (this.session === null) throw new AuthError("no-current-user", "Nobody is signed in.");
     await this.call("POST", accountRoutes.oidcReauthenticate, {
       body: { code, codeVerifier: flow.verifier },
       token: await this.getAccessToken(),

@@ -178,6 +178,14 @@ describe("operations that complete with a result", () => {
       success: "Account deleted successfully",
       logPrefix: null,
     },
+    {
+      name: "deleteUserAfterReauthentication",
+      method: "deleteCurrentUser",
+      signedIn: true,
+      run: (s) => s.deleteUserAfterReauthentication(() => {}),
+      success: "Account deleted successfully",
+      logPrefix: null,
+    },
   ];
 
   test.each(operations)("$name succeeds with '$success'", async (op) => {
@@ -264,6 +272,7 @@ describe("without a signed-in user", () => {
     (s: AuthenticationService) => s.deleteUserWithEmailSignIn("p", () => {}),
     (s: AuthenticationService) => s.deleteUserWithGoogleSignIn(() => {}),
     (s: AuthenticationService) => s.deleteUserWithAppleSignIn(() => {}),
+    (s: AuthenticationService) => s.deleteUserAfterReauthentication(() => {}),
   ])("%# fails with 'No user is currently signed in.'", async (run) => {
     const { auth, service } = serviceFixture(false);
     expect(await run(service)).toEqual(new AuthResult(false, "No user is currently signed in."));

@@ -190,6 +190,17 @@ export class AuthenticationService {
   }
 
   /**
+   * Runs `onDelete`, then deletes the account, for a user who has just proved the identity
+   * through the provider's page in a flow that left the app (a page that went to the provider
+   * and came back). The cloud refuses the deletion without that recent proof.
+   */
+  deleteUserAfterReauthentication(onDelete: OnDelete): Promise<AuthResult> {
+    if (this.auth.currentUser === null)
+      return Promise.resolve(new AuthResult(false, noUserMessage));
+    return this.deleteAfter(async () => {}, onDelete);
+  }
+
+  /**
    * The account is deleted only once `onDelete` has finished: deleting it first ends the session,
    * after which the server refuses the data deletion and the data would stay behind for good
    * while the user is told the account is gone. When the data deletion reports a failure, the

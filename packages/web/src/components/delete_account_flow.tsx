@@ -11,6 +11,7 @@ import {
   setAccountDeletionInProgress,
   type TopicSubscriber,
 } from "@tidyday/core";
+import { forgetPendingAccountDeletion, notePendingAccountDeletion } from "../account_deletion";
 import { showErrorNotification } from "../util/notification_util";
 import { DeleteAccountSheet } from "./delete_account_sheet";
 import { navigatorKey } from "./navigator";
@@ -35,6 +36,10 @@ export async function startAccountDeletion(deps: AccountDeletionDependencies): P
   // What runs between the proof of identity and the cloud's deletion: only the device's part.
   const onDelete = () => firestore.clearDeviceForAccountDeletion();
   if (method === "google" || method === "apple") {
+    // In the browser the page leaves for the provider here, and the start-up on its return
+    // finishes the deletion (`account_deletion.ts`); where the provider's page opens apart,
+    // the deletion completes right here.
+    notePendingAccountDeletion();
     let result: AuthResult;
     try {
       result =
@@ -42,6 +47,7 @@ export async function startAccountDeletion(deps: AccountDeletionDependencies): P
           ? await authenticationService.deleteUserWithGoogleSignIn(onDelete)
           : await authenticationService.deleteUserWithAppleSignIn(onDelete);
     } finally {
+      forgetPendingAccountDeletion();
       setAccountDeletionInProgress(false);
     }
     if (!result.success) showErrorNotification(result.message);
