@@ -4,24 +4,18 @@
 // The real client code on IndexedDB from fake-indexeddb, with no server reachable (writes wait
 // in the queue, as offline), so only the device side is measured.
 
-import {
-  CloudDocuments,
-  HttpClient,
-  IndexedDbDeviceStore,
-  RealtimeConnection,
-  type WebSocketConstructor,
-} from "@tidyday/client";
+import { IndexedDbDeviceStore } from "@tidyday/client";
 import { query, where } from "@tidyday/core";
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import WebSocket from "ws";
-import { benchTaskData } from "./bench_cached_task";
+import { benchTaskData, benchUid, openOfflineDocuments } from "./cached_tasks";
 import { fixed, nowMs, percentile } from "./stats";
 
 const taskCount = 5000;
 const writeTargetMilliseconds = 1;
 const coldStartTargetMilliseconds = 150;
-const uid = "bench-user";
+const uid = benchUid;
 const tasks = query("tasks", where("userIds", "array-contains", uid));
 
 async function fillCache(factory: IDBFactory, name: string): Promise<void> {
@@ -41,23 +35,8 @@ async function fillCache(factory: IDBFactory, name: string): Promise<void> {
 }
 
 /** A client's documents on the device database `name`, with a server that cannot be reached. */
-async function openDocuments(factory: IDBFactory, name: string) {
-  const store = await IndexedDbDeviceStore.open({ indexedDB: factory, name });
-  const connection = new RealtimeConnection({
-    url: "ws://127.0.0.1:1/v1/ws",
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    getToken: async () => null,
-  });
-  const documents = await CloudDocuments.open({
-    store,
-    connection,
-    http: new HttpClient({ baseUrl: "http://127.0.0.1:1" }),
-    session: { uid: () => uid, token: async () => null },
-    channelName: `bench:${name}`,
-    locks: null,
-  });
-  return { store, documents };
-}
+const openDocuments = (factory: IDBFactory, name: string) =>
+  openOfflineDocuments(name, WebSocket, factory);
 
 const factory = new IDBFactory();
 const writeLatencies: number[] = [];

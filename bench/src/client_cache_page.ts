@@ -1,17 +1,11 @@
 // Runs in Chromium's page for `client_cache_chromium.bench.ts`: fills the cloud client's device
 // cache on the browser's own IndexedDB, then times the client's cold start and a raw `getAll` of
 // the same documents. Bundled with esbuild; the bench calls the functions on `window.cacheBench`.
-import {
-  CloudDocuments,
-  HttpClient,
-  IndexedDbDeviceStore,
-  RealtimeConnection,
-  type WebSocketConstructor,
-} from "@tidyday/client";
+import { IndexedDbDeviceStore } from "@tidyday/client";
 import { query, where } from "@tidyday/core";
-import { benchTaskData } from "./bench_cached_task";
+import { benchTaskData, benchUid, openOfflineDocuments } from "./cached_tasks";
 
-const uid = "bench-user";
+const uid = benchUid;
 const tasks = query("tasks", where("userIds", "array-contains", uid));
 
 /** One timed read: how long it took in the page and how many tasks it gave. */
@@ -59,20 +53,7 @@ async function fill(names: Databases, count: number): Promise<void> {
 async function coldStart(names: Databases): Promise<TimedRead> {
   const name = names.client;
   const start = performance.now();
-  const store = await IndexedDbDeviceStore.open({ name });
-  const connection = new RealtimeConnection({
-    url: "ws://127.0.0.1:1/v1/ws",
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    getToken: async () => null,
-  });
-  const documents = await CloudDocuments.open({
-    store,
-    connection,
-    http: new HttpClient({ baseUrl: "http://127.0.0.1:1" }),
-    session: { uid: () => uid, token: async () => null },
-    channelName: `bench:${name}`,
-    locks: null,
-  });
+  const { store, documents } = await openOfflineDocuments(name, WebSocket);
   const count = await new Promise<number>((resolve) => {
     const stop = documents.watchQuery(tasks).subscribe((snapshot) => {
       stop();

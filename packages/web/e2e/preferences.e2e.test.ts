@@ -16,6 +16,7 @@ import { newAccount, signUpAndPassIntroduction } from "./page-models/new_user";
 import { PreferencesModel } from "./page-models/preferences";
 import { SignInPageModel } from "./page-models/sign_in_page";
 import { StoredDocuments } from "./page-models/stored_documents";
+import { seedDocuments, seededAccount } from "./seed_documents";
 
 const suite = appSuiteForThisFile();
 const texts: Record<"en" | "de", S> = {} as Record<"en" | "de", S>;
@@ -27,66 +28,10 @@ beforeAll(async () => {
   texts.de = await S.load({ languageCode: "de" });
 });
 
-const listData = (id: string, ownerId: string, userIds: string[], title = id) => ({
-  id,
-  ownerId,
-  title,
-  shared: userIds.length > 1,
-  color: 4294485156,
-  userIds,
-});
-
-const taskData = (id: string, ownerId: string, listId: string, userIds: string[]) => ({
-  id,
-  ownerId,
-  listId,
-  title: `Task ${id}`,
-  note: "",
-  creationTime: "2024-03-01T08:30:00.000Z",
-  updateTime: "2024-03-01T08:30:00.000Z",
-  dueDate: null,
-  finishTime: null,
-  userIds,
-  finished: false,
-  pinned: false,
-  subTasks: [],
-  repeatTypes: [],
-  priority: 0,
-  notification: 0,
-  durationInMin: 0,
-  tags: [],
-  attachments: [],
-});
-
 type Collection = "tasks" | "taskLists" | "users";
-type StoredWrite = Parameters<(typeof suite)["server"]["ctx"]["documents"]["commit"]>[0][number];
-type StoredData = Extract<StoredWrite, { op: "set" }>["data"];
-
-/** Writes documents as the server's own functions do (no user's access rules). */
-async function store(writes: [Collection, string, StoredData][]): Promise<void> {
-  await suite.server.ctx.documents.commit(
-    writes.map(([collection, id, data]) => ({
-      op: "set" as const,
-      ref: { collection, id },
-      data,
-      merge: false,
-    })),
-  );
-}
 
 const stored = (collection: Collection, id: string) =>
   new StoredDocuments(suite.server).get(collection, id);
-
-/** A user signed up through the server, as on another phone. */
-async function otherUser(): Promise<string> {
-  const response = await fetch(`${suite.server.url}/v1/auth/sign-up`, {
-    method: "POST",
-    headers: { "content-type": "application/json", origin: suite.server.url },
-    body: JSON.stringify({ email: newAccount().email, password }),
-  });
-  if (!response.ok) throw new Error(`sign-up failed: ${response.status}`);
-  return ((await response.json()) as { user: { uid: string } }).user.uid;
-}
 
 interface SignedIn {
   readonly page: Page;
@@ -208,38 +153,46 @@ describe("the settings page", { timeout: 90_000 }, () => {
   test("deleting an e-mail account takes its data and leaves other owners' lists to them", async () => {
     const user = await signedUpOnSettings();
     const { page, settings, uid: leaver, email } = user;
-    const owner = await otherUser();
     // The first list, made in the sheet; the only one of the user so far.
     const [firstList] = await new StoredDocuments(suite.server).where(
       "taskLists",
       "ownerId",
       leaver,
     );
-    await store([
+    // The owner, on another phone, shares a list with the leaver, who wrote a task into it.
+    const owner = await seededAccount(suite.server, newAccount().email, password, []);
+    const members = [leaver];
+    await seedDocuments(
+      suite.server,
+      owner,
+      [{ id: "joined", title: "Joined", shared: true, members }],
       [
-        "users",
-        owner,
+        { id: "joined-by-owner", listId: "joined", title: "By the owner", members },
         {
-          id: owner,
-          creationTime: "2024-03-01T08:30:00.000Z",
-          language: "en",
-          sharedListNotifications: true,
-          deviceIds: [],
+          id: "joined-by-leaver",
+          listId: "joined",
+          title: "By the leaver",
+          ownerId: leaver,
+          members,
         },
       ],
-      // The leaver's list shared with the owner, with a task of each.
-      ["taskLists", "own-shared", listData("own-shared", leaver, [leaver, owner])],
-      ["tasks", "own-by-leaver", taskData("own-by-leaver", leaver, "own-shared", [leaver, owner])],
-      ["tasks", "own-by-owner", taskData("own-by-owner", owner, "own-shared", [leaver, owner])],
-      // The owner's list that the leaver joined, with a task of each.
-      ["taskLists", "joined", listData("joined", owner, [owner, leaver])],
-      ["tasks", "joined-by-owner", taskData("joined-by-owner", owner, "joined", [owner, leaver])],
+    );
+    // The leaver's own list, shared with the owner, with a task of each.
+    await seedDocuments(
+      suite.server,
+      leaver,
+      [{ id: "own-shared", title: "Own shared", shared: true, members: [owner] }],
       [
-        "tasks",
-        "joined-by-leaver",
-        taskData("joined-by-leaver", leaver, "joined", [owner, leaver]),
+        { id: "own-by-leaver", listId: "own-shared", title: "Mine", members: [owner] },
+        {
+          id: "own-by-owner",
+          listId: "own-shared",
+          title: "Theirs",
+          ownerId: owner,
+          members: [owner],
+        },
       ],
-    ]);
+    );
     await expect.poll(() => user.home.listCount(), { timeout: 10_000 }).toBe(3);
     const leaversData: [Collection, string][] = [
       ["users", leaver],

@@ -15,6 +15,8 @@ export interface SeedList {
   readonly title: string;
   readonly color?: number;
   readonly shared?: boolean;
+  /** Members besides the owner. */
+  readonly members?: readonly string[];
 }
 
 export interface SeedTask {
@@ -22,6 +24,8 @@ export interface SeedTask {
   readonly listId: string;
   readonly title: string;
   readonly dueDate?: string | null;
+  /** Members besides the user the task is stored for. */
+  readonly members?: readonly string[];
   readonly [field: string]: unknown;
 }
 
@@ -43,11 +47,11 @@ export async function seedDocuments(
         title: list.title,
         shared: list.shared ?? false,
         color: list.color ?? 0xfff8a4a4,
-        userIds: [uid],
+        userIds: [uid, ...(list.members ?? [])],
       },
       merge: false,
     })),
-    ...tasks.map((task) => ({
+    ...tasks.map(({ members = [], ...task }) => ({
       op: "set" as const,
       ref: { collection: "tasks", id: task.id },
       data: {
@@ -57,7 +61,7 @@ export async function seedDocuments(
         updateTime: created,
         dueDate: null,
         finishTime: null,
-        userIds: [uid],
+        userIds: [uid, ...members],
         finished: false,
         pinned: false,
         subTasks: [],

@@ -1,4 +1,5 @@
 import { expect, test } from "vitest";
+import { androidPhone } from "../platform/device_details.fixture";
 import type { DeviceDetails } from "../platform/device_info";
 import {
   androidDeviceLines,
@@ -7,15 +8,7 @@ import {
   feedbackMailLink,
 } from "./mail_links";
 
-const phone: DeviceDetails = {
-  id: "x",
-  platform: "Android",
-  manufacturer: "Google",
-  device: "oriole",
-  model: "Pixel 6",
-  release: "13",
-  sdkLevel: "33",
-};
+const phone = androidPhone;
 
 test("mail links write blanks as %20 and keep a plus of the text", () => {
   expect(feedbackMailLink("help@example.org")).toBe(
