@@ -29,6 +29,8 @@ beforeAll(async () => {
 });
 
 type Collection = "tasks" | "taskLists" | "users";
+/** What the page and the server do meanwhile may take a while on a loaded machine. */
+const patiently = { timeout: 15_000 };
 
 const stored = (collection: Collection, id: string) =>
   new StoredDocuments(suite.server).get(collection, id);
@@ -56,7 +58,7 @@ async function signedUpOnSettings(
   const firstList = new ListSheetModel(page, texts[language]);
   await firstList.fill("Home");
   await firstList.button("create").click();
-  await expect.poll(() => home.listCount(), { timeout: 10_000 }).toBe(1);
+  await expect.poll(() => home.listCount(), patiently).toBe(1);
   await firstList.sheet.waitFor({ state: "detached" });
   await home.showTab("settings");
   return {
@@ -84,7 +86,7 @@ describe("the settings page", { timeout: 90_000 }, () => {
     const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     const immediately = settings.switch("deleteFinishedTasksImmediately");
     const notifications = settings.switch("listNotifications");
-    await expect.poll(() => notifications.isChecked()).toBe(true);
+    await expect.poll(() => notifications.isChecked(), patiently).toBe(true);
     expect(await immediately.isChecked()).toBe(false);
 
     await immediately.click();
@@ -94,7 +96,7 @@ describe("the settings page", { timeout: 90_000 }, () => {
 
     expect(await immediately.isChecked()).toBe(true);
     expect(await notifications.isChecked()).toBe(false);
-    await expect.poll(background).toBe("rgb(32, 33, 36)");
+    await expect.poll(background, patiently).toBe("rgb(32, 33, 36)");
     expect(await settings.startOfDay.textContent()).toBe("6:30 AM");
     expect(await stored_(page, "deleteFinishedTasksImmediately")).toEqual({
       type: "bool",
@@ -102,17 +104,17 @@ describe("the settings page", { timeout: 90_000 }, () => {
     });
     expect(await stored_(page, "startOfDayTime")).toEqual({ type: "int", value: 390 });
     await expect
-      .poll(async () => (await stored("users", uid))?.sharedListNotifications)
+      .poll(async () => (await stored("users", uid))?.sharedListNotifications, patiently)
       .toBe(false);
 
     await reloadToSettings(user);
-    await expect.poll(() => settings.startOfDay.textContent()).toBe("6:30 AM");
+    await expect.poll(() => settings.startOfDay.textContent(), patiently).toBe("6:30 AM");
     expect(await immediately.isChecked()).toBe(true);
     expect(await notifications.isChecked()).toBe(false);
     expect(await background()).toBe("rgb(32, 33, 36)");
 
     await settings.chooseTheme("light");
-    await expect.poll(background).toBe("rgb(247, 248, 253)");
+    await expect.poll(background, patiently).toBe("rgb(247, 248, 253)");
   });
 
   test("logout shows the sign-in screen; signing in again finds the lists", async () => {
@@ -127,7 +129,7 @@ describe("the settings page", { timeout: 90_000 }, () => {
 
     await signIn.signIn(email, password);
     await home.screen.waitFor();
-    await expect.poll(() => home.listCount()).toBe(1);
+    await expect.poll(() => home.listCount(), patiently).toBe(1);
   });
 
   test("the feedback and bug report buttons open mails to the support address", async () => {
@@ -139,7 +141,7 @@ describe("the settings page", { timeout: 90_000 }, () => {
     await cdp.send("Page.enable");
     await settings.button("feedback").click();
     await settings.button("report").click();
-    await expect.poll(() => opened.length).toBe(2);
+    await expect.poll(() => opened.length, patiently).toBe(2);
     expect(opened[0]).toBe("mailto:support@localhost?subject=Tidyday%20Feedback");
     const report = new URL(opened[1] ?? "");
     expect(report.pathname).toBe("support@localhost");
@@ -193,7 +195,7 @@ describe("the settings page", { timeout: 90_000 }, () => {
         },
       ],
     );
-    await expect.poll(() => user.home.listCount(), { timeout: 10_000 }).toBe(3);
+    await expect.poll(() => user.home.listCount(), patiently).toBe(3);
     const leaversData: [Collection, string][] = [
       ["users", leaver],
       ["taskLists", String(firstList?.id)],

@@ -21,10 +21,10 @@ import {
   saveBoolToPrefs,
   type TaskUser,
 } from "@tidyday/core";
-import { useContext, useEffect, useState } from "react";
+import { type ReactNode, useContext, useEffect, useState } from "react";
 import { cssColor } from "../theme/css_color";
 import { BottomSheetsContext } from "./bottom_sheets";
-import { CustomButton } from "./custom_button";
+import { CustomButton, type CustomButtonProps } from "./custom_button";
 import { startAccountDeletion } from "./delete_account_flow";
 import { useS, useServices } from "./provided_values";
 import { SettingItem } from "./setting_item";
@@ -89,6 +89,46 @@ export function Preferences({ authenticationService, firestore, user }: Preferen
     linkOpener.open(link).then((opened) => {
       if (!opened) throw new Error(`${failure}${link}`);
     });
+  const sendFeedback = () => {
+    openMail(feedbackMailLink(supportEmail), "Could not launch feedback ").catch(report);
+  };
+  const sendBugReport = () => {
+    deviceInfo
+      .details()
+      .then((details) =>
+        openMail(
+          bugReportMailLink(supportEmail, browserDeviceLines(details), texts.errorDescription),
+          "Could not launch bug report ",
+        ),
+      )
+      .catch(report);
+  };
+  const logout = () => {
+    setLoggingOut(true);
+    // A failing sign-out keeps the button busy; its error reaches the error hook.
+    authenticationService
+      .signOut()
+      .then(() => setLoggingOut(false))
+      .catch(report);
+  };
+  const confirmAccountDeletion = () => {
+    if (sheets === null) throw new Error("The settings screen needs the home frame.");
+    const opener = document.activeElement as HTMLElement | null;
+    void sheets.showConfirmSheet({
+      message: texts.deleteAccountConfirmation,
+      onNo: () => sheets.closeTop(),
+      onYes: () => {
+        sheets.closeTop();
+        startAccountDeletion({
+          authenticationService,
+          firestore,
+          topicSubscriber: services.topicSubscriber,
+          texts,
+          opener,
+        }).catch(report);
+      },
+    });
+  };
 
   return (
     <Box
@@ -104,175 +144,130 @@ export function Preferences({ authenticationService, firestore, user }: Preferen
       <SettingSection
         title={texts.appearance}
         rows={[
-          <SettingItem
-            key="theme"
-            icon={<BrightnessMediumIcon />}
-            title={texts.theme}
-            description={texts.themeDescription}
-            control={<ThemeModeDropdown />}
-          />,
+          row(
+            "theme",
+            <BrightnessMediumIcon />,
+            texts.theme,
+            texts.themeDescription,
+            <ThemeModeDropdown />,
+          ),
         ]}
       />
       <SettingSection
         title={texts.behaviour}
         spaceAbove
         rows={[
-          <SettingItem
-            key="start"
-            icon={<WbTwilightIcon />}
-            title={texts.startOfTheDay}
-            description={texts.startOfTheDayDescription}
-            control={<StartOfDayTimePicker />}
-          />,
-          <SettingItem
-            key="delete-immediately"
-            icon={<AutoDeleteIcon />}
-            title={texts.deleteFinishedTasksImmediately}
-            description={texts.deleteFinishedTasksImmediatelyDescription}
-            control={
-              <Switch
-                checked={deleteImmediately}
-                slotProps={{ input: { "aria-label": texts.deleteFinishedTasksImmediately } }}
-                onChange={(_, value) => {
-                  setDeleteImmediately(value);
-                  saveBoolToPrefs(
-                    preferences,
-                    PreferenceKeys.deleteFinishedTasksImmediately,
-                    value,
-                  ).catch(report);
-                }}
-              />
-            }
-          />,
-          <SettingItem
-            key="list-notifications"
-            icon={<NotificationsActiveIcon />}
-            title={texts.listNotifications}
-            description={texts.listNotificationsDescription}
-            control={
-              <Switch
-                checked={listNotifications}
-                slotProps={{ input: { "aria-label": texts.listNotifications } }}
-                onChange={(_, value) => {
-                  setListNotifications(value);
-                  user.sharedListNotifications = value;
-                  firestore.writeUser(user).catch(report);
-                }}
-              />
-            }
-          />,
+          row(
+            "start",
+            <WbTwilightIcon />,
+            texts.startOfTheDay,
+            texts.startOfTheDayDescription,
+            <StartOfDayTimePicker />,
+          ),
+          switchRow(
+            "delete-immediately",
+            <AutoDeleteIcon />,
+            texts.deleteFinishedTasksImmediately,
+            texts.deleteFinishedTasksImmediatelyDescription,
+            deleteImmediately,
+            (value) => {
+              setDeleteImmediately(value);
+              saveBoolToPrefs(
+                preferences,
+                PreferenceKeys.deleteFinishedTasksImmediately,
+                value,
+              ).catch(report);
+            },
+          ),
+          switchRow(
+            "list-notifications",
+            <NotificationsActiveIcon />,
+            texts.listNotifications,
+            texts.listNotificationsDescription,
+            listNotifications,
+            (value) => {
+              setListNotifications(value);
+              user.sharedListNotifications = value;
+              firestore.writeUser(user).catch(report);
+            },
+          ),
         ]}
       />
       <SettingSection
         title={texts.contact}
         spaceAbove
         rows={[
-          <SettingItem
-            key="feedback"
-            icon={<FeedbackIcon />}
-            title={texts.feedback}
-            description={texts.feedbackDescription}
-            control={
-              <CustomButton
-                {...primaryButton}
-                text={texts.feedback}
-                busy={false}
-                onPressed={() => {
-                  openMail(feedbackMailLink(supportEmail), "Could not launch feedback ").catch(
-                    report,
-                  );
-                }}
-              />
-            }
-          />,
-          <SettingItem
-            key="bug-report"
-            icon={<BugReportIcon />}
-            title={texts.bugReport}
-            description={texts.bugReportDescription}
-            control={
-              <CustomButton
-                {...primaryButton}
-                text={texts.report}
-                busy={false}
-                onPressed={() => {
-                  deviceInfo
-                    .details()
-                    .then((details) =>
-                      openMail(
-                        bugReportMailLink(
-                          supportEmail,
-                          browserDeviceLines(details),
-                          texts.errorDescription,
-                        ),
-                        "Could not launch bug report ",
-                      ),
-                    )
-                    .catch(report);
-                }}
-              />
-            }
-          />,
+          buttonRow("feedback", <FeedbackIcon />, texts.feedback, texts.feedbackDescription, {
+            ...primaryButton,
+            text: texts.feedback,
+            onPressed: sendFeedback,
+          }),
+          buttonRow("bug-report", <BugReportIcon />, texts.bugReport, texts.bugReportDescription, {
+            ...primaryButton,
+            text: texts.report,
+            onPressed: sendBugReport,
+          }),
         ]}
       />
       <SettingSection
         title={texts.account}
         spaceAbove
         rows={[
-          <SettingItem
-            key="logout"
-            icon={<LogoutIcon />}
-            title={texts.logout}
-            description={texts.logoutDescription}
-            control={
-              <CustomButton
-                {...redButton}
-                text={texts.logout}
-                busy={loggingOut}
-                onPressed={() => {
-                  setLoggingOut(true);
-                  // A failing sign-out keeps the button busy; its error reaches the error hook.
-                  authenticationService
-                    .signOut()
-                    .then(() => setLoggingOut(false))
-                    .catch(report);
-                }}
-              />
-            }
-          />,
-          <SettingItem
-            key="delete-account"
-            icon={<DeleteForeverIcon />}
-            title={texts.deleteAccount}
-            description={texts.deleteAccountDescription}
-            control={
-              <CustomButton
-                {...redButton}
-                text={texts.delete}
-                busy={false}
-                onPressed={() => {
-                  if (sheets === null) throw new Error("The settings screen needs the home frame.");
-                  const opener = document.activeElement as HTMLElement | null;
-                  void sheets.showConfirmSheet({
-                    message: texts.deleteAccountConfirmation,
-                    onNo: () => sheets.closeTop(),
-                    onYes: () => {
-                      sheets.closeTop();
-                      startAccountDeletion({
-                        authenticationService,
-                        firestore,
-                        topicSubscriber: services.topicSubscriber,
-                        texts,
-                        opener,
-                      }).catch(report);
-                    },
-                  });
-                }}
-              />
-            }
-          />,
+          buttonRow("logout", <LogoutIcon />, texts.logout, texts.logoutDescription, {
+            ...redButton,
+            text: texts.logout,
+            busy: loggingOut,
+            onPressed: logout,
+          }),
+          buttonRow(
+            "delete-account",
+            <DeleteForeverIcon />,
+            texts.deleteAccount,
+            texts.deleteAccountDescription,
+            { ...redButton, text: texts.delete, onPressed: confirmAccountDeletion },
+          ),
         ]}
       />
     </Box>
+  );
+}
+
+/** One settings row of a section. */
+function row(key: string, icon: ReactNode, title: string, description: string, control: ReactNode) {
+  return (
+    <SettingItem key={key} icon={icon} title={title} description={description} control={control} />
+  );
+}
+
+/** A settings row whose control is a button. */
+function buttonRow(
+  key: string,
+  icon: ReactNode,
+  title: string,
+  description: string,
+  button: Omit<CustomButtonProps, "busy"> & { busy?: boolean },
+) {
+  return row(key, icon, title, description, <CustomButton busy={false} {...button} />);
+}
+
+/** A settings row whose control is a switch, named by the row's title. */
+function switchRow(
+  key: string,
+  icon: ReactNode,
+  title: string,
+  description: string,
+  checked: boolean,
+  onChange: (value: boolean) => void,
+) {
+  return row(
+    key,
+    icon,
+    title,
+    description,
+    <Switch
+      checked={checked}
+      slotProps={{ input: { "aria-label": title } }}
+      onChange={(_, value) => onChange(value)}
+    />,
   );
 }
