@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import { chromiumPath } from "../../packages/web/e2e/chromium";
+import { chromiumPath } from "./chromium_path";
 import type { TimedRead } from "./client_cache_page";
 import { fixed, percentile } from "./stats";
 
