@@ -123,6 +123,12 @@ describe("the home page's screens", { timeout: 90_000 }, () => {
       .poll(() => daily.currentTimeDescription.textContent())
       .toBe("2 Hours 35 Min until next task");
     expect(await daily.entries()).toContain("currentTime 11:30");
+    // Past the last task: nothing is upcoming, and its due line turns to overdue by itself.
+    const dueLine = daily.card("Call mum").getByTestId("due-line");
+    expect(await dueLine.getAttribute("data-tone")).toBe("normal");
+    await page.clock.fastForward("02:40:00");
+    await expect.poll(() => daily.currentTimeDescription.textContent()).toBe(en.noUpcomingTasks);
+    await expect.poll(() => dueLine.getAttribute("data-tone")).toBe("overdue");
 
     const tomorrow = new Date(tenThirty);
     tomorrow.setDate(tomorrow.getDate() + 1);

@@ -8,7 +8,8 @@ import {
   changeSubTaskFinished,
   changeTaskFinished,
   createDueDateText,
-  type DateTime,
+  DateTime,
+  type DueLineTone,
   dueLineTone,
   isSameDay,
   priorityColors,
@@ -41,12 +42,18 @@ function shownContent(task: Task): string {
   return JSON.stringify(task.toJson());
 }
 
+/** The due line's tone each card was last drawn with: time alone can make a task overdue. */
+const drawnTones = new WeakMap<TaskCardProps, DueLineTone>();
+
 /**
  * Cards are drawn again only when what they show changed: with thousands of tasks, each change
  * of one task delivers them all anew.
  */
 function sameCard(previous: TaskCardProps, next: TaskCardProps): boolean {
+  const finished = cardTaskFinished(next.task, next.recurringCheckbox, next.day);
+  const tone = dueLineTone(next.task, finished, DateTime.now());
   return (
+    drawnTones.get(previous) === tone &&
     previous.onTap === next.onTap &&
     previous.onTag === next.onTag &&
     previous.recurringCheckbox === next.recurringCheckbox &&
@@ -79,6 +86,7 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
   const recurring = task.repeatTypes.length > 0;
   const finished = cardTaskFinished(task, recurringCheckbox, day);
   const tone = dueLineTone(task, finished, now);
+  drawnTones.set(props, tone);
   const dueColor =
     tone === "finished" ? tones.mutedOnCard : tone === "overdue" ? tones.errorOnSurface : undefined;
   const priorityColor = priorityColors({
