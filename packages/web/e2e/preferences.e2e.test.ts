@@ -257,7 +257,7 @@ describe("the settings page as every user sees it", { timeout: 120_000 }, () => 
     ["de", "light"],
     ["de", "dark"],
   ] as const)(
-    "in %s, %s: no serious accessibility violation; screenshot",
+    "in %s, %s: no serious accessibility violation on the page and the password sheet; screenshots",
     async (language, scheme) => {
       const { page } = await signedUpOnSettings(
         { colorScheme: scheme, locale: language === "de" ? "de-DE" : "en-US" },
@@ -274,6 +274,23 @@ describe("the settings page as every user sees it", { timeout: 120_000 }, () => 
       await page.getByTestId("preferences").evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await page.screenshot({
         path: join(screenshots, `settings_bottom_${language}_${scheme}.png`),
+      });
+
+      // The password sheet of the account deletion, once it has slid up.
+      const settings = new PreferencesModel(page, texts[language]);
+      await settings.confirmDeletion();
+      await settings.passwordSheet.waitFor();
+      await page.waitForFunction(() => {
+        const sheet = document.querySelector('[data-testid="delete-account-sheet"]');
+        return sheet !== null && sheet.getAnimations({ subtree: true }).length === 0;
+      });
+      expect(await seriousViolations(page, '[data-testid="delete-account-sheet"]')).toEqual([]);
+      // The focus is in the sheet's field, ready for the password.
+      expect(await page.evaluate(() => document.activeElement?.getAttribute("type") ?? null)).toBe(
+        "password",
+      );
+      await page.screenshot({
+        path: join(screenshots, `settings_password_sheet_${language}_${scheme}.png`),
       });
     },
   );
