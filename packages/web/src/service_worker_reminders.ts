@@ -263,8 +263,9 @@ export class WorkerReminders {
     });
     const target = windows.find((w) => w.visibilityState === "visible") ?? windows[0];
     if (target !== undefined) {
-      await target.focus();
+      // Handed over first: a window the browser refuses to focus still gets what was tapped.
       if (message !== null) target.postMessage(message);
+      await target.focus().catch(() => undefined);
       return;
     }
     if (launch !== null) {
