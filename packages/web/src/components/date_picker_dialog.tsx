@@ -1,13 +1,13 @@
 // The platform date picker in a dialog, calendar only. Loaded only when a date picker opens,
 // so the picker library stays out of the app's first download.
-import { Dialog } from "@mui/material";
+import { Button, Dialog, DialogActions } from "@mui/material";
 import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import { DateTime, screenLocaleTag } from "@tidyday/core";
 import dayjs, { type Dayjs } from "dayjs";
 import "dayjs/locale/de";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { PickerTheme } from "../theme/picker_theme";
 
 export interface DatePickerDialogProps {
@@ -41,8 +41,6 @@ export default function DatePickerDialog({
   const initial = initialDay === null ? null : toDayjs(initialDay);
   const inBounds = initial !== null && !initial.isBefore(min) && !initial.isAfter(max);
   const [value, setValue] = useState<Dayjs | null>(inBounds ? initial : null);
-  // The picker asks to close after an accept too; only a close without one is a cancel.
-  const accepted = useRef(false);
   const reference =
     initial === null || inBounds ? (initial ?? min) : initial.isBefore(min) ? min : max;
   return (
@@ -56,19 +54,28 @@ export default function DatePickerDialog({
             maxDate={max}
             views={["day"]}
             onChange={(next) => setValue(next)}
-            onAccept={(picked) => {
-              const day = picked ?? value;
-              if (day === null) return;
-              accepted.current = true;
-              onPicked(
-                DateTime.local({ year: day.year(), month: day.month() + 1, day: day.date() }),
-              );
-            }}
-            onClose={() => {
-              if (!accepted.current) onCancel();
-            }}
-            slotProps={{ actionBar: { actions: ["cancel", "accept"] } }}
+            // Its own buttons: the picker accepts only a changed day, and the day shown picked
+            // at first (today, the current due date) must be taken as well.
+            slots={{ actionBar: () => null }}
           />
+          <DialogActions>
+            <Button onClick={onCancel}>Cancel</Button>
+            <Button
+              disabled={value === null}
+              onClick={() => {
+                if (value === null) return;
+                onPicked(
+                  DateTime.local({
+                    year: value.year(),
+                    month: value.month() + 1,
+                    day: value.date(),
+                  }),
+                );
+              }}
+            >
+              OK
+            </Button>
+          </DialogActions>
         </Dialog>,
       )}
     </LocalizationProvider>
