@@ -74,6 +74,27 @@ export class NewTaskModel {
     await this.pickDayAndTimeInOpenPicker(day, hour, minute);
   }
 
+  /** Picks a day of the shown month and any hour and minute (the English 12-hour clock) after "Date & Time". */
+  async pickDateAndExactTime(day: number, hour: number, minute: number): Promise<void> {
+    await this.button(this.texts.dateAndTime).click();
+    const datePicker = this.page.getByTestId("date-picker");
+    await datePicker.getByRole("gridcell", { name: String(day), exact: true }).click();
+    await datePicker.getByRole("button", { name: "OK" }).click();
+    const timePicker = this.page.getByTestId("time-picker");
+    await timePicker.waitFor();
+    if (hour >= 12) await timePicker.getByRole("button", { name: "PM" }).click();
+    await timePicker
+      .getByRole("option", { name: new RegExp(`^0?${hour % 12 === 0 ? 12 : hour % 12} hours?$`) })
+      .click({ force: true });
+    // The minutes by the clock's keyboard, one step a key from 0.
+    await timePicker.getByRole("option", { name: /^0?0 minutes$/ }).click({ force: true });
+    const clock = timePicker.getByRole("listbox");
+    await clock.focus();
+    for (let step = 0; step < minute; step++) await clock.press("ArrowUp");
+    await timePicker.getByRole("button", { name: "OK" }).click();
+    await timePicker.waitFor({ state: "detached" });
+  }
+
   /** As `pickDateAndTime`, in a date picker already open at the day's month. */
   async pickDayAndTimeInOpenPicker(day: number, hour: number, minute: number): Promise<void> {
     const datePicker = this.page.getByTestId("date-picker");
