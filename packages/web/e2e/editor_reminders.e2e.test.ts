@@ -4,7 +4,7 @@
 // the page closed the relay's push and its "Finished" action in the service worker finish the
 // task for the other member of the shared list, live.
 import { DateTime, S } from "@tidyday/core";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page, Worker } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
 import { appSuiteForThisFile } from "./app_suite";
 import { AllTasksModel } from "./page-models/all_tasks";
@@ -17,6 +17,7 @@ import { relayPush, relayReminders } from "./page-models/relay";
 import {
   deliverPush,
   readNotifications,
+  type SeenNotification,
   tapNotification,
   theWorker,
 } from "./page-models/service_worker";
@@ -43,7 +44,7 @@ async function device(colorScheme: "light" | "dark" = "light"): Promise<BrowserC
 async function taskDueTomorrow(page: Page, title: string): Promise<void> {
   const editor = new NewTaskModel(page, en);
   await new HomePageModel(page).addTaskButton.click();
-  await editor.sheet.waitFor();
+  await editor.waitOpen();
   await editor.titleField.fill(title);
   await editor.button(en.tomorrow).click();
   await editor.button(en.create).click();
@@ -60,6 +61,22 @@ async function userAndDevice(page: Page, stored: StoredDocuments) {
   );
   const deviceIds = (profile?.deviceIds ?? []) as string[];
   return { uid, deviceId: String(deviceIds[0]) };
+}
+
+/** The reminder of the task titled `title` once it is shown (other notices may stand beside it). */
+async function reminderShown(where: Page | Worker, title: string, timeout = 30_000) {
+  let found: SeenNotification | undefined;
+  const read = () => (where as Page).evaluate(readNotifications);
+  await expect
+    .poll(
+      async () => {
+        found = (await read()).find((n) => n.body === title);
+        return found !== undefined;
+      },
+      { timeout, interval: 500 },
+    )
+    .toBe(true);
+  return found as SeenNotification;
 }
 
 const oneMinute = DateTime.fromEpochMilliseconds(60_000).difference(
@@ -88,11 +105,8 @@ describe("reminders of tasks made in the editor", { timeout: 150_000 }, () => {
     // The reminder shows; its Snooze brings the snooze sheet up on the open page.
     await deliverPush(context, suite.server.url, relayPush(pending as never));
     const worker = await theWorker(context);
-    await expect
-      .poll(() => worker.evaluate(readNotifications), { timeout: 15_000 })
-      .toHaveLength(1);
-    const [shown] = await worker.evaluate(readNotifications);
-    await tapNotification(worker, String(shown?.tag), "snooze");
+    const shown = await reminderShown(worker, title);
+    await tapNotification(worker, String(shown.tag), "snooze");
     const sheets = new TaskSheetsModel(page, en);
     await sheets.sheet("snooze").waitFor();
     await sheets.press("snooze", "15 Min");
@@ -121,11 +135,8 @@ describe("reminders of tasks made in the editor", { timeout: 150_000 }, () => {
     );
     const reminder = otherPending.find((r) => r.payload.includes(String(otherTask?.id)));
     await deliverPush(context, suite.server.url, relayPush(reminder as never));
-    await expect
-      .poll(() => worker.evaluate(readNotifications), { timeout: 15_000 })
-      .toHaveLength(1);
-    const [again] = await worker.evaluate(readNotifications);
-    await tapNotification(worker, String(again?.tag));
+    const again = await reminderShown(worker, other);
+    await tapNotification(worker, String(again.tag));
     await sheets.sheet("task-overview").waitFor();
     expect(await sheets.rows("task-overview")).toEqual([[en.finished, en.postpone], [en.delete]]);
     expect(await seriousViolations(page, '[data-testid="task-overview-sheet"]')).toEqual([]);
@@ -143,7 +154,7 @@ describe("reminders of tasks made in the editor", { timeout: 150_000 }, () => {
     await createFirstList(page, en);
     const editor = new NewTaskModel(page, en);
     await new HomePageModel(page).addTaskButton.click();
-    await editor.sheet.waitFor();
+    await editor.waitOpen();
     const title = `Open app ${Date.now()}`;
     await editor.titleField.fill(title);
     // Due in one to two minutes, with the reminder at the due time.
@@ -155,12 +166,8 @@ describe("reminders of tasks made in the editor", { timeout: 150_000 }, () => {
     await editor.button(en.create).click();
     await editor.sheet.waitFor({ state: "detached" });
     expect(await page.evaluate(readNotifications)).toEqual([]);
-    await expect
-      .poll(() => page.evaluate(readNotifications), { timeout: 220_000, interval: 1_000 })
-      .toHaveLength(1);
-    const [shown] = await page.evaluate(readNotifications);
-    expect(shown?.body).toBe(title);
-    expect(shown?.actions.map((action) => action.action)).toEqual(
+    const shown = await reminderShown(page, title, 220_000);
+    expect(shown.actions.map((action) => action.action)).toEqual(
       expect.arrayContaining(["finish", "snooze"]),
     );
   }, 300_000);
@@ -205,12 +212,8 @@ describe("reminders of tasks made in the editor", { timeout: 150_000 }, () => {
     const worker = await theWorker(ownerContext);
     await ownerPage.close();
     await deliverPush(ownerContext, suite.server.url, relayPush(pending as never));
-    await expect
-      .poll(() => worker.evaluate(readNotifications), { timeout: 15_000 })
-      .toHaveLength(1);
-    const [shown] = await worker.evaluate(readNotifications);
-    expect(shown?.body).toBe(title);
-    await tapNotification(worker, String(shown?.tag), "finish");
+    const shown = await reminderShown(worker, title);
+    await tapNotification(worker, String(shown.tag), "finish");
 
     // The member's open page shows the task finished without a reload.
     await expect

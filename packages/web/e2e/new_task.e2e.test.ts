@@ -36,7 +36,7 @@ async function userWithList(colorScheme: "light" | "dark" = "light") {
 
 async function openEditor(page: Page, editor: NewTaskModel): Promise<void> {
   await new HomePageModel(page).addTaskButton.click();
-  await editor.sheet.waitFor();
+  await editor.waitOpen();
 }
 
 describe("the task editor", { timeout: 90_000 }, () => {
@@ -153,7 +153,7 @@ describe("the task editor", { timeout: 90_000 }, () => {
     const add = new HomePageModel(page).addTaskButton;
     await add.focus();
     await page.keyboard.press("Enter");
-    await editor.sheet.waitFor();
+    await editor.waitOpen();
     await page.waitForFunction(() => document.activeElement?.tagName === "TEXTAREA");
     const title = `Keyboard ${Date.now()}`;
     await page.keyboard.type(title);

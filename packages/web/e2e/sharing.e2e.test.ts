@@ -152,7 +152,7 @@ describe("sharing lists", { timeout: 150_000 }, () => {
     await bar.select(b);
     const editor = new NewTaskModel(page, en);
     await new HomePageModel(page).addTaskButton.click();
-    await editor.sheet.waitFor();
+    await editor.waitOpen();
     const taskTitle = `In B ${stamp}`;
     await editor.titleField.fill(taskTitle);
     await editor.button(en.create).click();

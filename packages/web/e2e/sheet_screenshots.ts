@@ -9,9 +9,10 @@ import { startAppServer } from "./app_server";
 import { launchChromium } from "./chromium";
 import { AllTasksModel } from "./page-models/all_tasks";
 import { HomePageModel } from "./page-models/home_page";
-import { ListSheetModel } from "./page-models/list_sheet";
+import { ConfirmSheetModel, ListSheetModel } from "./page-models/list_sheet";
 import { NewTaskModel } from "./page-models/new_task";
 import { signUpAndPassIntroduction } from "./page-models/new_user";
+import { TaskListBarModel } from "./page-models/task_list_bar";
 import { TaskSheetsModel } from "./page-models/task_sheets";
 
 const out = join(dirname(fileURLToPath(import.meta.url)), "..", "screenshots");
@@ -60,6 +61,26 @@ const steps: Step[] = [
     await sheets.press("task-options", texts.postpone);
     await sheets.sheet("snooze").waitFor();
     return "snooze";
+  },
+  async (page, texts) => {
+    await new TaskSheetsModel(page, texts).press("snooze", texts.selectDate);
+    await page.getByTestId("date-picker").waitFor();
+    return "snooze_date_picker";
+  },
+  async (page, texts) => {
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await new TaskSheetsModel(page, texts).sheet("snooze").waitFor({ state: "detached" });
+    await new TaskListBarModel(page).card("Home").click({ button: "right" });
+    const sheet = new ListSheetModel(page, texts);
+    await sheet.sheet.waitFor();
+    await sheet.sharingSwitch.check();
+    return "list_sheet_owner_shared";
+  },
+  async (page, texts) => {
+    await new ListSheetModel(page, texts).button("delete").click();
+    await new ConfirmSheetModel(page, texts).sheet.waitFor();
+    return "confirm_delete_list";
   },
 ];
 

@@ -43,7 +43,7 @@ async function createTask(
   due: "tomorrow" | { day: DateTime; hour: number; minute: number },
 ) {
   await new HomePageModel(page).addTaskButton.click();
-  await editor.sheet.waitFor();
+  await editor.waitOpen();
   await editor.titleField.fill(title);
   if (due === "tomorrow") {
     await editor.button(en.tomorrow).click();
@@ -97,7 +97,7 @@ describe("the task sheets", { timeout: 120_000 }, () => {
     // Copy: a new task with a new id in the same list, the editor's changes applied.
     await all.card(title).click();
     await sheets.press("task-options", en.copy);
-    await editor.sheet.waitFor();
+    await editor.waitOpen();
     expect(await page.getByRole("dialog", { name: en.updateTask }).isVisible()).toBe(true);
     expect(await editor.titleField.inputValue()).toBe(title);
     const copyTitle = `${title} (copy)`;
@@ -132,7 +132,7 @@ describe("the task sheets", { timeout: 120_000 }, () => {
     // Edit: the same task, with its creation time, written with the changes.
     await all.card(title).click();
     await sheets.press("task-options", en.edit);
-    await editor.sheet.waitFor();
+    await editor.waitOpen();
     expect(await editor.button(en.update).isVisible()).toBe(true);
     await editor.noteField.fill("after work");
     await editor.segment(en.high).click();

@@ -12,6 +12,12 @@ export class NewTaskModel {
     return this.page.locator('[data-testid="new-task-sheet"][data-app-sheet="open"]');
   }
 
+  /** Waits for the sheet and for the title field to take the focus, as it does after opening. */
+  async waitOpen(): Promise<void> {
+    await this.sheet.waitFor();
+    await this.page.waitForFunction(() => document.activeElement?.tagName === "TEXTAREA");
+  }
+
   get titleField(): Locator {
     return this.sheet.getByLabel(this.texts.description, { exact: true });
   }

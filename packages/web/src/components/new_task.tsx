@@ -9,6 +9,7 @@ import {
   formattedDateAndTimeWithWeekday,
   formattedTime,
   initialEditorValues,
+  isWeekday,
   loadStartOfDayTime,
   logger,
   priorityColors,
@@ -16,6 +17,7 @@ import {
   quickDueDates,
   type RepeatType,
   readableTextOn,
+  repeatTypeValues,
   saveRefusal,
   type Task,
   type TaskList,
@@ -55,15 +57,7 @@ export interface NewTaskProps {
 }
 
 const intervalTypes = ["daily", "weekly", "monthly"] as const satisfies readonly RepeatType[];
-const weekdayTypes = [
-  "monday",
-  "tuesday",
-  "wednesday",
-  "thursday",
-  "friday",
-  "saturday",
-  "sunday",
-] as const satisfies readonly RepeatType[];
+const weekdayTypes: readonly RepeatType[] = repeatTypeValues.filter(isWeekday);
 
 /** How often the quick due dates are worked out again while the editor stays open. */
 const clockRefreshMilliseconds = 30_000;

@@ -35,12 +35,22 @@ const icons: Record<TaskOptionAction | TaskOverviewAction, ReactNode> = {
   notFinished: <RadioButtonUncheckedIcon />,
 };
 
-/** Deletes the task and cancels its reminders, neither awaited. */
-function useDeleteTask(): (task: Task) => void {
+/**
+ * The actions both task sheets share: postpone (this sheet closes, the snooze sheet opens) and
+ * delete (the task and its reminders, neither awaited; this sheet closes).
+ */
+function useSharedActions(task: Task, sheets: BottomSheets, close: () => void) {
   const { firestore, notificationService } = useServices();
-  return (task) => {
-    firestore.deleteTask(task).catch(reportFrameworkError);
-    notificationService.cancelNotificationsForTaskAndSave(task.id).catch(reportFrameworkError);
+  return {
+    postpone: () => {
+      close();
+      void sheets.showSnoozeBottomSheet(task);
+    },
+    delete: () => {
+      firestore.deleteTask(task).catch(reportFrameworkError);
+      notificationService.cancelNotificationsForTaskAndSave(task.id).catch(reportFrameworkError);
+      close();
+    },
   };
 }
 
@@ -92,7 +102,7 @@ export function TaskOptionsSheet({
   sheets: BottomSheets;
 }) {
   const { firestore } = useServices();
-  const deleteTask = useDeleteTask();
+  const shared = useSharedActions(task, sheets, route.close);
   const run = (action: TaskOptionAction) => {
     switch (action) {
       case "pin":
@@ -107,12 +117,8 @@ export function TaskOptionsSheet({
         void sheets.showNewTaskBottomSheet({ task, copy: action === "copy", tags, lists });
         return;
       case "postpone":
-        route.close();
-        void sheets.showSnoozeBottomSheet(task);
-        return;
       case "delete":
-        deleteTask(task);
-        route.close();
+        shared[action]();
     }
   };
   return (
@@ -134,7 +140,7 @@ export function TaskOverviewSheet({
   ...route
 }: RouteProps & { task: Task; list: TaskList | null; sheets: BottomSheets }) {
   const { firestore } = useServices();
-  const deleteTask = useDeleteTask();
+  const shared = useSharedActions(task, sheets, route.close);
   const run = (action: TaskOverviewAction) => {
     switch (action) {
       case "finished":
@@ -147,12 +153,8 @@ export function TaskOverviewSheet({
         sheets.closeTop();
         return;
       case "postpone":
-        route.close();
-        void sheets.showSnoozeBottomSheet(task);
-        return;
       case "delete":
-        deleteTask(task);
-        route.close();
+        shared[action]();
     }
   };
   return (
