@@ -194,10 +194,16 @@ describe("reminders of tasks made in the editor", { timeout: 150_000 }, () => {
     const memberPage = await (await device()).newPage();
     await signUpAndPassIntroduction(memberPage, link, en);
     await new TaskListBarModel(memberPage).card(listTitle).waitFor();
+    // A new user is asked for a first list of their own when the page came up before the joined
+    // list did.
+    if (await new ListSheetModel(memberPage, en).sheet.isVisible()) {
+      await createFirstList(memberPage, en, "Own");
+    }
 
     const title = `Buy bread ${Date.now()}`;
     await taskDueTomorrow(ownerPage, title);
     const memberHome = new HomePageModel(memberPage);
+    await new TaskListBarModel(memberPage).select(listTitle);
     await memberHome.showTab("all");
     const memberCard = new AllTasksModel(memberPage).card(title);
     await memberCard.waitFor();
