@@ -17,7 +17,6 @@ import { relayPush, relayReminders } from "./page-models/relay";
 import {
   deliverPush,
   readNotifications,
-  type SeenNotification,
   tapNotification,
   theWorker,
 } from "./page-models/service_worker";
@@ -63,20 +62,31 @@ async function userAndDevice(page: Page, stored: StoredDocuments) {
   return { uid, deviceId: String(deviceIds[0]) };
 }
 
-/** The reminder of the task titled `title` once it is shown (other notices may stand beside it). */
-async function reminderShown(where: Page | Worker, title: string, timeout = 30_000) {
-  let found: SeenNotification | undefined;
+/**
+ * The reminder of the task titled `title` once it is shown (other notices may stand beside
+ * it). `deliver`, when given, sends its push again while it is not shown: a worker that is
+ * still starting may miss one.
+ */
+async function reminderShown(
+  where: Page | Worker,
+  title: string,
+  timeout = 30_000,
+  deliver?: () => Promise<unknown>,
+) {
   const read = () => (where as Page).evaluate(readNotifications);
-  await expect
-    .poll(
-      async () => {
-        found = (await read()).find((n) => n.body === title);
-        return found !== undefined;
-      },
-      { timeout, interval: 500 },
-    )
-    .toBe(true);
-  return found as SeenNotification;
+  const until = Date.now() + timeout;
+  let nextDelivery = Date.now() + 8_000;
+  await deliver?.();
+  for (;;) {
+    const found = (await read()).find((n) => n.body === title);
+    if (found !== undefined) return found;
+    if (Date.now() > until) throw new Error(`The reminder of ${title} was not shown.`);
+    if (deliver !== undefined && Date.now() > nextDelivery) {
+      nextDelivery = Date.now() + 8_000;
+      await deliver();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
 }
 
 const oneMinute = DateTime.fromEpochMilliseconds(60_000).difference(
@@ -103,9 +113,10 @@ describe("reminders of tasks made in the editor", { timeout: 150_000 }, () => {
     expect(pending?.nextFireAt).toBe(tomorrowAt(7, 0).millisecondsSinceEpoch);
 
     // The reminder shows; its Snooze brings the snooze sheet up on the open page.
-    await deliverPush(context, suite.server.url, relayPush(pending as never));
     const worker = await theWorker(context);
-    const shown = await reminderShown(worker, title);
+    const shown = await reminderShown(worker, title, 30_000, () =>
+      deliverPush(context, suite.server.url, relayPush(pending as never)),
+    );
     await tapNotification(worker, String(shown.tag), "snooze");
     const sheets = new TaskSheetsModel(page, en);
     await sheets.sheet("snooze").waitFor();
@@ -134,8 +145,9 @@ describe("reminders of tasks made in the editor", { timeout: 150_000 }, () => {
       "the other task's reminder",
     );
     const reminder = otherPending.find((r) => r.payload.includes(String(otherTask?.id)));
-    await deliverPush(context, suite.server.url, relayPush(reminder as never));
-    const again = await reminderShown(worker, other);
+    const again = await reminderShown(worker, other, 30_000, () =>
+      deliverPush(context, suite.server.url, relayPush(reminder as never)),
+    );
     await tapNotification(worker, String(again.tag));
     await sheets.sheet("task-overview").waitFor();
     expect(await sheets.rows("task-overview")).toEqual([[en.finished, en.postpone], [en.delete]]);
@@ -217,8 +229,9 @@ describe("reminders of tasks made in the editor", { timeout: 150_000 }, () => {
     );
     const worker = await theWorker(ownerContext);
     await ownerPage.close();
-    await deliverPush(ownerContext, suite.server.url, relayPush(pending as never));
-    const shown = await reminderShown(worker, title);
+    const shown = await reminderShown(worker, title, 30_000, () =>
+      deliverPush(ownerContext, suite.server.url, relayPush(pending as never)),
+    );
     await tapNotification(worker, String(shown.tag), "finish");
 
     // The member's open page shows the task finished without a reload.
