@@ -3,6 +3,7 @@
 import { Button, Dialog, DialogActions } from "@mui/material";
 import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
+import { deDE, enUS } from "@mui/x-date-pickers/locales";
 import { StaticDatePicker } from "@mui/x-date-pickers/StaticDatePicker";
 import { DateTime, screenLocaleTag } from "@tidyday/core";
 import dayjs, { type Dayjs } from "dayjs";
@@ -43,8 +44,12 @@ export default function DatePickerDialog({
   const [value, setValue] = useState<Dayjs | null>(inBounds ? initial : null);
   const reference =
     initial === null || inBounds ? (initial ?? min) : initial.isBefore(min) ? min : max;
+  const locale = screenLocaleTag();
+  // The picker's own words (its title, the days' names for screen readers, the buttons).
+  const words = (locale.startsWith("de") ? deDE : enUS).components.MuiLocalizationProvider
+    .defaultProps.localeText;
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={screenLocaleTag()}>
+    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale={locale} localeText={words}>
       {PickerTheme.getDatePickerTheme(
         <Dialog open={open} onClose={onCancel} data-testid="date-picker">
           <StaticDatePicker
@@ -59,7 +64,7 @@ export default function DatePickerDialog({
             slots={{ actionBar: () => null }}
           />
           <DialogActions>
-            <Button onClick={onCancel}>Cancel</Button>
+            <Button onClick={onCancel}>{words.cancelButtonLabel}</Button>
             <Button
               disabled={value === null}
               onClick={() => {
@@ -73,7 +78,7 @@ export default function DatePickerDialog({
                 );
               }}
             >
-              OK
+              {words.okButtonLabel}
             </Button>
           </DialogActions>
         </Dialog>,
