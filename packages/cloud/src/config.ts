@@ -7,6 +7,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** The built web app to serve; the web package's `dist` unless set. */
+  webDistDir: string | undefined;
   /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
   databaseUrl: string | undefined;
   /** The address users open; used in mails, share links and the WebSocket origin check. */
@@ -273,11 +275,13 @@ export function loadConfig(env: Env = process.env): Config {
     }
   }
   const supportEmail = text(env, "SUPPORT_EMAIL") ?? "support@localhost";
+  const webDistDir = text(env, "WEB_DIST_DIR");
   const databaseUrl = url(env, "DATABASE_URL", undefined, ["postgres:", "postgresql:"]);
   return {
     port: listenPort,
     host: text(env, "HOST") ?? "0.0.0.0",
     dataDir: resolve(text(env, "DATA_DIR") ?? "./data"),
+    webDistDir: webDistDir === undefined ? undefined : resolve(webDistDir),
     databaseUrl,
     publicUrl,
     smtpUrl: url(env, "SMTP_URL", undefined, ["smtp:", "smtps:"]),

@@ -2,7 +2,7 @@
 // then started with no network (a reload and a fresh start of the browser) showing the signed-in
 // user's kept data, a task written offline reaching the server once the network is back, and a
 // new version offered with a reload instead of replacing the running page's scripts.
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -16,7 +16,10 @@ import { HomePageModel } from "./page-models/home_page";
 import { IntroductionModel } from "./page-models/introduction_page";
 import { SignInPageModel } from "./page-models/sign_in_page";
 
-const dist = join(dirname(fileURLToPath(import.meta.url)), "..", "dist");
+const builtDist = join(dirname(fileURLToPath(import.meta.url)), "..", "dist");
+// This file's server serves its own copy of the build: the new-version test changes the worker
+// there, which the other browser test files, running at the same time, must not see.
+let dist: string;
 const tasksPagePath = "/e2e-fixture-tasks/tasks.html";
 let server: TestServer;
 let removeFixture: () => void;
@@ -27,13 +30,16 @@ const contexts: BrowserContext[] = [];
 beforeAll(async () => {
   en = await S.load({ languageCode: "en" });
   removeFixture = await buildFixturePage("tasks.html", "e2e-fixture-tasks");
-  server = await startAppServer();
+  dist = mkdtempSync(join(tmpdir(), "tidyday-dist-"));
+  cpSync(builtDist, dist, { recursive: true });
+  server = await startAppServer({ WEB_DIST_DIR: dist });
 }, 120_000);
 
 afterAll(async () => {
   await Promise.all(contexts.map((context) => context.close()));
   await server?.stop();
   removeFixture?.();
+  if (dist !== undefined) rmSync(dist, { recursive: true, force: true });
   for (const profile of profiles) rmSync(profile, { recursive: true, force: true });
 });
 
@@ -160,37 +166,26 @@ describe("the installed app", { timeout: 120_000 }, () => {
     // A new build's worker: the same script with one more line, served without its compressed
     // copies, which still hold the old one.
     const worker = join(dist, "service_worker.js");
-    const saved = mkdtempSync(join(tmpdir(), "tidyday-worker-"));
-    for (const file of ["service_worker.js", "service_worker.js.br", "service_worker.js.gz"]) {
-      copyFileSync(join(dist, file), join(saved, file));
-    }
-    try {
-      writeFileSync(worker, `${readFileSync(worker, "utf8")}\n// next version\n`);
-      rmSync(`${worker}.br`);
-      rmSync(`${worker}.gz`);
-      await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
-      const notice = page.getByTestId("update-notice");
-      await notice.getByText(en.newVersionReady).waitFor({ timeout: 20_000 });
-      // The running page keeps its worker until the user chooses to reload.
-      expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(
-        firstWorker,
-      );
-      const reloaded = page.waitForEvent("load");
-      await notice.getByRole("button", { name: en.reload }).click();
-      await reloaded;
-      await signIn.screen.waitFor();
-      expect(
-        await page.evaluate(async () => {
-          const registration = await navigator.serviceWorker.ready;
-          return registration.waiting === null && navigator.serviceWorker.controller !== null;
-        }),
-      ).toBe(true);
-      expect(await page.getByTestId("update-notice").count()).toBe(0);
-    } finally {
-      for (const file of ["service_worker.js", "service_worker.js.br", "service_worker.js.gz"]) {
-        copyFileSync(join(saved, file), join(dist, file));
-      }
-      rmSync(saved, { recursive: true, force: true });
-    }
+    writeFileSync(worker, `${readFileSync(worker, "utf8")}\n// next version\n`);
+    rmSync(`${worker}.br`);
+    rmSync(`${worker}.gz`);
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+    const notice = page.getByTestId("update-notice");
+    await notice.getByText(en.newVersionReady).waitFor({ timeout: 20_000 });
+    // The running page keeps its worker until the user chooses to reload.
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(
+      firstWorker,
+    );
+    const reloaded = page.waitForEvent("load");
+    await notice.getByRole("button", { name: en.reload }).click();
+    await reloaded;
+    await signIn.screen.waitFor();
+    expect(
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return registration.waiting === null && navigator.serviceWorker.controller !== null;
+      }),
+    ).toBe(true);
+    expect(await page.getByTestId("update-notice").count()).toBe(0);
   });
 });

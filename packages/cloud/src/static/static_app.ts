@@ -73,6 +73,6 @@ export const staticAppArea: Area = {
   register: async (app, ctx) => {
     registerSecurityHeaders(app, { tls: ctx.config.tlsCert !== undefined });
     registerPublicConfig(app, ctx.config);
-    await registerStaticApp(app, defaultWebDist);
+    await registerStaticApp(app, ctx.config.webDistDir ?? defaultWebDist);
   },
 };
