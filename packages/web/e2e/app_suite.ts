@@ -1,9 +1,9 @@
 // The set-up every browser test file of the app shares: one server and one Chromium for the
 // file, and the browser profiles of each test closed after it.
-import type { BrowserContext, BrowserContextOptions } from "playwright-core";
+import type { BrowserContext } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { startAppServer, type TestServer } from "./app_server";
-import { launchChromium, type TestBrowser } from "./chromium";
+import { launchChromium, type TestBrowser, type TestContextOptions } from "./chromium";
 
 /** The running server and browser of a test file; read them inside tests and hooks only. */
 export class AppSuite {
@@ -15,7 +15,7 @@ export class AppSuite {
   }
 
   /** A fresh browser profile (see `TestBrowser.newContext`), closed after the current test. */
-  async newContext(options?: BrowserContextOptions): Promise<BrowserContext> {
+  async newContext(options?: TestContextOptions): Promise<BrowserContext> {
     const context = await this.running().browser.newContext(options);
     this.contexts.push(context);
     return context;

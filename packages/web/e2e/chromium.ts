@@ -41,6 +41,25 @@ const phoneContext: BrowserContextOptions = {
   locale: "en-US",
 };
 
+/** What a test browser starts with besides the context's own options. */
+export interface TestContextOptions extends BrowserContextOptions {
+  /**
+   * Whether the feature tour may start on the home page. A device shows it once; most tests are
+   * not about it, so their devices start as having seen it.
+   */
+  readonly featureTour?: boolean;
+}
+
+/** Marks the feature tour as seen on every page of `context`, before the app reads it. */
+async function unlessTour(context: BrowserContext, featureTour: boolean): Promise<BrowserContext> {
+  if (!featureTour) {
+    await context.addInitScript(() =>
+      localStorage.setItem("tidyday.showcaseShown", JSON.stringify({ type: "bool", value: true })),
+    );
+  }
+  return context;
+}
+
 /**
  * Chromium on a profile folder that the caller keeps (`userDataDir`): what a user's installed
  * app has across starts (its service worker, caches and storage). Closing the context ends the
@@ -48,21 +67,22 @@ const phoneContext: BrowserContextOptions = {
  */
 export async function launchPersistentChromium(
   userDataDir: string,
-  options: BrowserContextOptions = {},
+  { featureTour = false, ...options }: TestContextOptions = {},
 ): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
+  const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: chromiumPath(),
     args: flags,
     headless: true,
     ...phoneContext,
     ...options,
   });
+  return unlessTour(context, featureTour);
 }
 
 /** A running browser with its own empty profile; each user of a test gets a context of it. */
 export interface TestBrowser {
   /** A fresh context: its own storage, a phone-sized window, the given locale and colour scheme. */
-  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  newContext(options?: TestContextOptions): Promise<BrowserContext>;
   close(): Promise<void>;
 }
 
@@ -74,8 +94,8 @@ export async function launchChromium(): Promise<TestBrowser> {
     headless: true,
   });
   return {
-    async newContext(options = {}) {
-      return browser.newContext({ ...phoneContext, ...options });
+    async newContext({ featureTour = false, ...options } = {}) {
+      return unlessTour(await browser.newContext({ ...phoneContext, ...options }), featureTour);
     },
     async close() {
       await browser.close();

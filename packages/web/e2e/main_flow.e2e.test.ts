@@ -44,10 +44,6 @@ async function addTask(
 describe("the main flow of a new user", { timeout: 240_000 }, () => {
   test("first list, tasks in the editor, timeline, groups, ticking, search, deleting, theme, sign-out and in", async () => {
     const context = await suite.newContext({ timezoneId: "Europe/Berlin" });
-    // The feature tour has a test of its own.
-    await context.addInitScript(() =>
-      localStorage.setItem("tidyday.showcaseShown", JSON.stringify({ type: "bool", value: true })),
-    );
     const page = await context.newPage();
     // 10:07 today, so that the editor offers 12:00 and 16:00 of today as quick due dates.
     await page.clock.install({ time: DateTime.now().atTimeOfDay(10, 7).toDate() });

@@ -2,9 +2,10 @@
 // daily timeline with its current-time entry, ticking on the task card, the all-tasks groups and
 // search, the offline strip, accessibility and the keyboard.
 import { S } from "@tidyday/core";
-import type { BrowserContextOptions, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
 import { appSuiteForThisFile } from "./app_suite";
+import type { TestContextOptions } from "./chromium";
 import { AllTasksModel } from "./page-models/all_tasks";
 import { seriousViolations } from "./page-models/axe";
 import { DailyOverviewModel } from "./page-models/daily_overview";
@@ -33,7 +34,7 @@ interface Home {
 async function homeWith(
   lists: readonly SeedList[],
   tasks: readonly SeedTask[],
-  options: BrowserContextOptions & { clock?: Date } = {},
+  options: TestContextOptions & { clock?: Date } = {},
 ): Promise<Home> {
   accounts += 1;
   const email = `screens-${accounts}-${Date.now()}@example.org`;
@@ -42,10 +43,6 @@ async function homeWith(
   const context = await suite.newContext(contextOptions);
   const page = await context.newPage();
   if (clock !== undefined) await page.clock.install({ time: clock });
-  // The feature tour is shown once per device; these tests are not about it.
-  await context.addInitScript(() =>
-    localStorage.setItem("tidyday.showcaseShown", JSON.stringify({ type: "bool", value: true })),
-  );
   const home = await signInToHome(page, suite.server.url, en, { email, password: "secret-123" });
   return {
     page,
@@ -343,5 +340,36 @@ describe("accessibility and the keyboard", { timeout: 90_000 }, () => {
     );
     await page.keyboard.press("Space");
     await expect.poll(() => bar.count("Work")).toBe("0 tasks left");
+  });
+});
+
+describe("the feature tour", { timeout: 90_000 }, () => {
+  test("once lists exist it walks the four controls, bubble at once, and never again", async () => {
+    const { page } = await homeWith([{ id: "L", title: "Work" }], [], { featureTour: true });
+    const bubble = page.getByRole("alertdialog");
+    const steps = [
+      [en.dailyTasksIntroTitle, en.dailyTasksIntroDescription],
+      [en.allTasksIntroTitle, en.allTasksIntroDescription],
+      [en.taskListIntroTitle, en.taskListIntroDescription],
+      [en.readyIntroTitle, en.readyIntroDescription],
+    ];
+    for (const [index, [title, description]] of steps.entries()) {
+      await bubble.getByText(title ?? "", { exact: true }).waitFor();
+      expect(await bubble.innerText()).toContain((description ?? "").split("\n")[0]);
+      if (index === 0) expect(await seriousViolations(page, "[role=alertdialog]")).toEqual([]);
+      const last = index === steps.length - 1;
+      await bubble.getByRole("button", { name: last ? "Last" : "Next" }).click();
+    }
+    await bubble.waitFor({ state: "detached" });
+    expect(await page.evaluate(() => localStorage.getItem("tidyday.showcaseShown"))).toBe(
+      JSON.stringify({ type: "bool", value: true }),
+    );
+    // The next start: the tour would be asked for in the frame after the lists are drawn.
+    await page.reload();
+    await new TaskListBarModel(page).card("Work").waitFor();
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    expect(await bubble.count()).toBe(0);
   });
 });

@@ -26,10 +26,6 @@ async function newProfile(): Promise<BrowserContext> {
   await context.grantPermissions(["clipboard-read", "clipboard-write"], {
     origin: suite.server.url,
   });
-  // The feature tour is not what these tests are about.
-  await context.addInitScript(() =>
-    localStorage.setItem("tidyday.showcaseShown", JSON.stringify({ type: "bool", value: true })),
-  );
   return context;
 }
 

@@ -1,4 +1,5 @@
-// The overlay of the feature tour (react-joyride with its default settings), loaded on demand.
+// The overlay of the feature tour (react-joyride), loaded on demand. Each step dims the screen,
+// highlights its control and shows its bubble at once, in the primary colour.
 import { useTheme } from "@mui/material/styles";
 import { Joyride, STATUS } from "react-joyride";
 import type { TourStep } from "./feature_tour_host";
@@ -11,6 +12,7 @@ export default function FeatureTourOverlay({
   onFinished: () => void;
 }) {
   const theme = useTheme();
+  const { main, contrastText } = theme.palette.primary;
   return (
     <Joyride
       run
@@ -20,7 +22,21 @@ export default function FeatureTourOverlay({
         title: step.title,
         content: step.description,
       }))}
-      options={{ primaryColor: theme.palette.primary.main }}
+      options={{
+        skipBeacon: true,
+        backgroundColor: main,
+        arrowColor: main,
+        // The label that reads on the primary fill; the buttons take it as their fill in turn.
+        textColor: contrastText,
+        primaryColor: contrastText,
+        // Above the add button and the bars, which would otherwise cover the bubble's buttons.
+        zIndex: theme.zIndex.tooltip,
+      }}
+      styles={{
+        tooltipTitle: { fontWeight: 700 },
+        buttonPrimary: { color: main },
+        buttonBack: { color: contrastText },
+      }}
       onEvent={(data) => {
         if (data.status === STATUS.FINISHED || data.status === STATUS.SKIPPED) onFinished();
       }}
