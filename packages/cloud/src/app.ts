@@ -12,6 +12,7 @@ import { AccountEvents } from "./accounts/account_events";
 import { accountsArea } from "./accounts/accounts_area";
 import { verifyLiveAccessToken } from "./accounts/live_session";
 import { PasswordWork } from "./accounts/password_work";
+import { calendarArea } from "./calendar/calendar_area";
 import { allowedOrigins, type Config, requireSettingsOfSharedDatabase } from "./config";
 import type { AppContext, Area, ServerClock } from "./context";
 import { crashReportsArea } from "./crash_reports/crash_reports";
@@ -52,6 +53,7 @@ const areas: Area[] = [
   accountsArea,
   messagingArea,
   remindersArea,
+  calendarArea,
   functionsArea,
   crashReportsArea,
   staticAppArea,

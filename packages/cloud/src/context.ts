@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { AccessTokens, TokenClaims } from "./accounts/access_tokens";
 import type { AccountEvents } from "./accounts/account_events";
 import type { PasswordWork } from "./accounts/password_work";
+import type { CalendarFeeds } from "./calendar/calendar_feeds";
 import type { Config } from "./config";
 import type { ServerDocuments } from "./documents/document_database";
 import type { ChangeFeed } from "./fanout/change_feed";
@@ -30,6 +31,8 @@ export interface AppContext {
   messaging?: MessagingService;
   /** The reminder relay; set when its area registers (tests call `runDue` after moving the clock). */
   reminders?: ReminderRelay;
+  /** The users' private calendar feeds; set when the calendar area registers. */
+  calendarFeeds?: CalendarFeeds;
   /** The caller of an HTTP request, from its bearer token; an "unauthenticated" error otherwise. */
   authenticate(request: FastifyRequest): Promise<TokenClaims>;
   /** The document database as the server itself reads and writes it. */

@@ -12,6 +12,7 @@ import { storedNameSchema } from "./documents";
 
 export const functionNames = [
   "addOrDeleteUserToSharedList",
+  "calendarFeed",
   "deleteAllUsersFromSharedList",
   "notifyUsersAboutSharedListAction",
 ] as const;
@@ -55,8 +56,42 @@ export const notifyUsersAboutSharedListActionArgsSchema = z.looseObject({
   taskTitle: z.string().max(1000, "is longer than 1000 characters"),
 });
 
+/**
+ * "calendarFeed": the caller's private calendar address. "status" tells whether it is on;
+ * "enable" turns it on with a new address, "renew" makes a new address of a feed that is on;
+ * both end the address before and need the IANA time zone the feed's times are shown in.
+ * "disable" turns it off. Answered with {@link CalendarFeedResult}.
+ */
+export const calendarFeedArgsSchema = z.discriminatedUnion("action", [
+  z.looseObject({ action: z.literal("status") }),
+  z.looseObject({ action: z.literal("disable") }),
+  z.looseObject({
+    action: z.enum(["enable", "renew"]),
+    timeZone: z.string().min(1, "must not be empty").max(100, "is longer than 100 characters"),
+  }),
+]);
+
+export type CalendarFeedArgs = z.infer<typeof calendarFeedArgsSchema>;
+
+/**
+ * The result of "calendarFeed": whether the feed is on, and after "enable" or "renew" the new
+ * address. The server keeps only a hash of the address's secret, so it is given out once.
+ */
+export const calendarFeedResultSchema = z.object({
+  status: z.literal("success"),
+  enabled: z.boolean(),
+  address: z.string().optional(),
+  timeZone: z.string().optional(),
+});
+
+export type CalendarFeedResult = z.infer<typeof calendarFeedResultSchema>;
+
+/** Where a calendar feed is read: `GET <public address>/v1/calendar/<secret>.ics`. */
+export const calendarFeedRoute = "/v1/calendar/:file";
+
 export const functionArgsSchemas = {
   addOrDeleteUserToSharedList: addOrDeleteUserToSharedListArgsSchema,
+  calendarFeed: calendarFeedArgsSchema,
   deleteAllUsersFromSharedList: deleteAllUsersFromSharedListArgsSchema,
   notifyUsersAboutSharedListAction: notifyUsersAboutSharedListActionArgsSchema,
 } as const satisfies Record<FunctionName, z.ZodType>;

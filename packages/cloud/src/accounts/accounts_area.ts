@@ -1,3 +1,4 @@
+import { calendarFeedStore } from "../calendar/calendar_feed_store";
 import type { Area } from "../context";
 import { createMailer } from "../mail/mailer";
 import { registerAccountRoutes } from "./account_routes";
@@ -27,6 +28,7 @@ export const accountsArea: Area = {
       signUpsPerIp: ctx.config.signUpsPerHour,
       passwords: ctx.passwords,
       removeAccountData: async (tx, uid) => {
+        await calendarFeedStore.deleteOf(tx, uid);
         const changes = await ctx.documents.deleteAccountData(tx, uid);
         return () => ctx.documents.announce(changes);
       },

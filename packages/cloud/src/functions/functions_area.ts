@@ -16,8 +16,8 @@ function isFunctionName(name: string): name is FunctionName {
 }
 
 /**
- * `POST /v1/functions/<name>`: the server functions of shared lists. Needs the documents and
- * messaging areas registered before it.
+ * `POST /v1/functions/<name>`: the server functions of shared lists and the calendar feed. Needs
+ * the documents, messaging and calendar areas registered before it.
  */
 export const functionsArea: Area = {
   name: "functions",
@@ -25,6 +25,9 @@ export const functionsArea: Area = {
   register(app, ctx) {
     const messaging = ctx.messaging;
     if (messaging === undefined) throw new Error("The server functions need the messaging area.");
+    const calendarFeeds = ctx.calendarFeeds;
+    if (calendarFeeds === undefined)
+      throw new Error("The server functions need the calendar area.");
     const membership = new SharedListMembership(ctx.documents, messaging);
     const notifier = new SharedListNotifier(ctx.documents, messaging);
 
@@ -36,6 +39,15 @@ export const functionsArea: Area = {
       }
       const { data } = parseOrRefuse(functionCallRequestSchema, request.body, "The call");
       switch (name) {
+        case "calendarFeed": {
+          const args = parseOrRefuse(functionArgsSchemas[name], data, `The arguments of ${name}`);
+          if (args.action === "status") return { result: await calendarFeeds.status(uid) };
+          if (args.action === "disable") return { result: await calendarFeeds.disable(uid) };
+          if (args.action === "enable") {
+            return { result: await calendarFeeds.enable(uid, args.timeZone) };
+          }
+          return { result: await calendarFeeds.renew(uid, args.timeZone) };
+        }
         case "addOrDeleteUserToSharedList": {
           const args = parseOrRefuse(functionArgsSchemas[name], data, `The arguments of ${name}`);
           if (args.action === "add") await membership.join(uid, args.listId);

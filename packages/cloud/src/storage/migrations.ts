@@ -3,7 +3,7 @@ import type { Db, Dialect } from "./db";
 /**
  * A versioned schema step. Each area of the server owns a range of versions (core 1-99,
  * documents 100-199, accounts 200-299, messaging 300-399, reminders 400-499, crash reports
- * 500-599, fan-out between instances 600-699); every version not yet applied runs once, in
+ * 500-599, fan-out between instances 600-699, calendar feeds 700-799); every version not yet applied runs once, in
  * ascending order, at start.
  */
 export interface Migration {
