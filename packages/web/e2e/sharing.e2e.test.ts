@@ -5,6 +5,7 @@ import { S } from "@tidyday/core";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
 import { appSuiteForThisFile } from "./app_suite";
+import { AllTasksModel } from "./page-models/all_tasks";
 import { seriousViolations } from "./page-models/axe";
 import { HomePageModel } from "./page-models/home_page";
 import { ConfirmSheetModel, ListSheetModel } from "./page-models/list_sheet";
@@ -12,6 +13,7 @@ import { NewTaskModel } from "./page-models/new_task";
 import { createFirstList, signUpAndPassIntroduction } from "./page-models/new_user";
 import { StoredDocuments } from "./page-models/stored_documents";
 import { TaskListBarModel } from "./page-models/task_list_bar";
+import { TaskSheetsModel } from "./page-models/task_sheets";
 
 const suite = appSuiteForThisFile();
 let en: S;
@@ -59,6 +61,34 @@ async function shareList(page: Page, title: string): Promise<string> {
 
 function banner(page: Page, kind: "success" | "error", text: string) {
   return page.getByTestId(`banner-${kind}`).filter({ hasText: text });
+}
+
+/**
+ * Holds the page's requests to join a shared list until `release()` lets them on to the server,
+ * so a test can look at the home page while a join is still under way.
+ */
+async function holdJoins(page: Page): Promise<{ release: () => void; held: () => number }> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let held = 0;
+  await page.route("**/v1/functions/addOrDeleteUserToSharedList", async (route) => {
+    held += 1;
+    await released;
+    await route.continue();
+  });
+  return { release, held: () => held };
+}
+
+/** Waits until the page has drawn two more frames, so work scheduled for after a frame has run. */
+async function twoFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
 }
 
 describe("sharing lists", { timeout: 150_000 }, () => {
@@ -206,5 +236,65 @@ describe("sharing lists", { timeout: 150_000 }, () => {
     await page.keyboard.press("Escape");
     expect(await first.sheet.isVisible()).toBe(true);
     expect(await stored.where("taskLists", "title", c)).toEqual([]);
+  });
+});
+
+describe("a new user who came by a link", { timeout: 150_000 }, () => {
+  /** A new member on `link`, signed up and through the introduction while the join is held. */
+  async function newMemberJoining(link: string) {
+    const page = await (await newProfile()).newPage();
+    const joins = await holdJoins(page);
+    await signUpAndPassIntroduction(page, link, en);
+    const home = new HomePageModel(page);
+    await home.screen.waitFor();
+    await expect.poll(joins.held).toBe(1);
+    // While the join is under way the user's lists are not final: nobody asks for a first list.
+    await twoFrames(page);
+    expect(await page.getByRole("dialog", { name: en.createFirstList }).count()).toBe(0);
+    joins.release();
+    return page;
+  }
+
+  test("lands on the home page with the shared list's tasks, without the first-list sheet", async () => {
+    const title = `Club ${Date.now()}`;
+    const ownerPage = await owner(title);
+    const taskTitle = `Bring the ball ${Date.now()}`;
+    await new HomePageModel(ownerPage).addTaskButton.click();
+    const editor = new NewTaskModel(ownerPage, en);
+    await editor.waitOpen();
+    await editor.titleField.fill(taskTitle);
+    await editor.button(en.create).click();
+    await editor.sheet.waitFor({ state: "detached" });
+    const link = await shareList(ownerPage, title);
+
+    const memberPage = await newMemberJoining(link);
+    await banner(memberPage, "success", en.sharedListAdded).waitFor();
+    await new TaskListBarModel(memberPage).card(title).waitFor();
+    const home = new HomePageModel(memberPage);
+    await home.showTab("all");
+    const card = new AllTasksModel(memberPage).card(taskTitle);
+    await card.waitFor();
+    // The task opens at a tap: no sheet lies over the page.
+    await card.click();
+    await new TaskSheetsModel(memberPage, en).sheet("task-options").waitFor();
+    expect(await memberPage.getByRole("dialog", { name: en.createFirstList }).count()).toBe(0);
+  });
+
+  test("a link to a list that is gone shows the error, then the first-list sheet", async () => {
+    const title = `Gone ${Date.now()}`;
+    const ownerPage = await owner(title);
+    const link = await shareList(ownerPage, title);
+    const sheet = await editList(ownerPage, title);
+    await sheet.button("delete").click();
+    const confirm = new ConfirmSheetModel(ownerPage, en);
+    await confirm.sheet.waitFor();
+    await confirm.answer("yes");
+    await ownerPage.getByRole("dialog", { name: en.createFirstList }).waitFor();
+
+    const memberPage = await newMemberJoining(link);
+    await banner(memberPage, "error", en.addSharedListError).waitFor();
+    await memberPage.getByRole("dialog", { name: en.createFirstList }).waitFor();
+    await createFirstList(memberPage, en, "Mine");
+    await new TaskListBarModel(memberPage).card("Mine").waitFor();
   });
 });

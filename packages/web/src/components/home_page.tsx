@@ -72,7 +72,7 @@ function HomePageContent(_props: {
   const connectivity = useConnectivity();
   const tour = useFeatureTour();
   const sheets = useContext(BottomSheetsContext);
-  useSharedListLinks();
+  const startLinkSettled = useSharedListLinks();
   const theme = useTheme();
   const tones = useTextTones();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -178,14 +178,25 @@ function HomePageContent(_props: {
         if (task !== null) void sheets?.showSnoozeBottomSheet(task);
       }, reportFrameworkError);
     }
-    if (lists.length === 0 && !firstListSheetRequested.current && sheets !== null) {
+    // A new user who came by a shared list's link has that list once it is joined.
+    const mayNeedFirstList = lists.length === 0 && startLinkSettled;
+    if (mayNeedFirstList && !firstListSheetRequested.current && sheets !== null) {
       firstListSheetRequested.current = true;
       requestAnimationFrame(
         () =>
           void sheets.showListBottomSheet({ heading: texts.createFirstList, dismissible: false }),
       );
     }
-  }, [ready, user, lists, tasks, deviceId, connectivity.connectionStatus, sheets]);
+  }, [
+    ready,
+    user,
+    lists,
+    tasks,
+    deviceId,
+    connectivity.connectionStatus,
+    sheets,
+    startLinkSettled,
+  ]);
 
   const selectPage = useCallback(
     (index: number) => {
