@@ -263,6 +263,11 @@ describe("the home page's screens", { timeout: 90_000 }, () => {
     await page.context().setOffline(true);
     await home.offlineStrip.waitFor();
     expect(await home.offlineStrip.textContent()).toBe(en.offlineMessage);
+    // The strip's own red, whatever the theme, with text that reads on it.
+    expect(
+      await home.offlineStrip.evaluate((strip) => getComputedStyle(strip).backgroundColor),
+    ).toBe("rgb(250, 86, 87)");
+    expect(await seriousViolations(page, '[data-testid="offline-strip"]')).toEqual([]);
     await page.context().setOffline(false);
     await home.offlineStrip.waitFor({ state: "detached", timeout: 20_000 });
   });

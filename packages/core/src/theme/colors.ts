@@ -7,7 +7,7 @@ export type Brightness = "light" | "dark";
 export const whiteColor = 0xffffffff;
 export const blackColor = 0xff000000;
 export const redColor = 0xfff44336;
-/** The red of the buttons that end the session or delete the account. */
+/** The red of the offline strip and of the buttons that end the session or delete something. */
 export const accountActionRed = 0xfffa5657;
 
 /** The roles of a colour scheme that the app sets. */

@@ -1,6 +1,5 @@
 import AddIcon from "@mui/icons-material/Add";
-import WifiOffIcon from "@mui/icons-material/WifiOff";
-import { Box, CircularProgress, Fab, Typography } from "@mui/material";
+import { Box, CircularProgress, Fab } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import {
   type DateTime,
@@ -36,6 +35,7 @@ import { ErrorBoundary } from "./error_boundary";
 import { useFeatureTour } from "./feature_tour_host";
 import { HomeBottomBar, homePageIds } from "./home_bottom_bar";
 import { onResumed, requestReview, runHousekeeping, snoozeLaunchTask } from "./home_housekeeping";
+import { OfflineStrip } from "./offline_strip";
 import { Preferences } from "./preferences";
 import { useConnectivity, useS, useServices, useUserData } from "./provided_values";
 import { TaskListBar } from "./task_list_bar";
@@ -257,26 +257,7 @@ function HomePageContent(_props: {
         pt: "env(safe-area-inset-top)",
       }}
     >
-      {connectivity.isOffline && (
-        <Box
-          role="status"
-          data-testid="offline-strip"
-          sx={{
-            display: "flex",
-            alignItems: "center",
-            gap: 1,
-            px: 2,
-            py: 1,
-            bgcolor: "error.main",
-            color: tones.onError,
-          }}
-        >
-          <Typography variant="bodySmall" sx={{ color: "inherit", flex: 1, fontWeight: 400 }}>
-            {texts.offlineMessage}
-          </Typography>
-          <WifiOffIcon aria-hidden />
-        </Box>
-      )}
+      {connectivity.isOffline && <OfflineStrip />}
       <Box sx={{ display: onListPages ? "block" : "none" }} inert={!onListPages}>
         <TaskListBar
           lists={lists}

@@ -15,8 +15,6 @@ export interface ScreenTones {
   /** Overdue and past: the error colour as text on cards and on the surface. */
   readonly errorOnCard: string;
   readonly errorOnSurface: string;
-  /** Text on a fill of the error colour (the offline strip). */
-  readonly onError: string;
   /** Muted text (finished tasks, notes) on cards. */
   readonly mutedOnCard: string;
   /** Lines and outlines of inactive marks. */
@@ -35,7 +33,6 @@ export function useTextTones(): ScreenTones {
       onPrimary: cssColor(tones.onPrimaryFill),
       errorOnCard: cssColor(tones.errorText),
       errorOnSurface: cssColor(tones.errorText),
-      onError: cssColor(tones.onErrorFill),
       mutedOnCard: cssColor(readableTone(grey, [scheme.secondary, scheme.surface], chosenContrast)),
       inactive: cssColor(readableTone(grey, [scheme.surface], controlContrast)),
     };
