@@ -97,6 +97,14 @@ describe("sharing lists", { timeout: 150_000 }, () => {
     const title = `Family ${Date.now()}`;
     const ownerPage = await owner(title);
     const link = await shareList(ownerPage, title);
+    // The sign-in screen and the list editor read the server's public configuration from one request.
+    const configReads = await ownerPage.evaluate(
+      () =>
+        performance
+          .getEntriesByType("resource")
+          .filter((entry) => new URL(entry.name).pathname === "/v1/public-config").length,
+    );
+    expect(configReads).toBe(1);
     const [list] = await stored.eventually(
       () => stored.where("taskLists", "title", title),
       (found) => found[0]?.shared === true,

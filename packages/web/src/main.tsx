@@ -10,6 +10,7 @@ import { MyApp } from "./components/my_app";
 import { ServicesContext, ThemeProviderContext } from "./components/provided_values";
 import { SignInProvidersContext } from "./components/sign_in_providers_context";
 import { watchForAppUpdates } from "./platform/app_update";
+import { PublicConfig } from "./platform/public_config";
 import { loadSignInProviders, type SignInProvider } from "./platform/sign_in_providers";
 import { type StartedApp, startApp } from "./start_up";
 import { showErrorNotification } from "./util/notification_util";
@@ -23,13 +24,18 @@ type StartState =
     }
   | { readonly kind: "failed"; readonly error: unknown };
 
+/** Read by the sign-in screen (its providers) and the list editor (the share-link base). */
+const publicConfig = new PublicConfig({
+  cloudBase: (cloudConfig.baseUrl ?? window.location.origin).replace(/\/+$/, ""),
+});
+
 function App() {
   const [state, setState] = useState<StartState>({ kind: "starting" });
   const start = useCallback(() => {
     setState({ kind: "starting" });
     // The server's sign-in providers are asked for while the app starts, so the sign-in screen
     // is drawn once, with its final buttons.
-    Promise.all([startApp(), loadSignInProviders(cloudConfig.baseUrl ?? "")]).then(
+    Promise.all([startApp(publicConfig), loadSignInProviders(publicConfig)]).then(
       ([app, signInProviders]) => setState({ kind: "started", app, signInProviders }),
       (error: unknown) => setState({ kind: "failed", error }),
     );

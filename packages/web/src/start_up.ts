@@ -34,6 +34,7 @@ import { BrowserShareSheet } from "./platform/browser_share_sheet";
 import { CloudCrashReporter } from "./platform/cloud_crash_reporter";
 import { NoAnalytics } from "./platform/no_analytics";
 import { BrowserPermissionService } from "./platform/permission_service";
+import type { PublicConfig } from "./platform/public_config";
 import { reminderPermissionsOf } from "./platform/reminder_permissions";
 import { openWebReminders } from "./platform/reminder_setup";
 import { launchDetailsMaxAgeMilliseconds } from "./platform/reminder_store";
@@ -51,7 +52,7 @@ export interface StartedApp {
 }
 
 /** Runs the start-up sequence; completes when the first screen can be handed to the UI. */
-export async function startApp(): Promise<StartedApp> {
+export async function startApp(publicConfig: PublicConfig): Promise<StartedApp> {
   setLogger(browserLogger());
   // One preference store for the whole page: what the service worker reads too is mirrored to
   // it by this store, so no screen can write past the worker.
@@ -205,7 +206,7 @@ export async function startApp(): Promise<StartedApp> {
     shareSheet: new BrowserShareSheet(),
     appLinks,
     shareLinkBase: new ShareLinkBase({
-      cloudBase: (cloudConfig.baseUrl ?? window.location.origin).replace(/\/+$/, ""),
+      config: publicConfig,
       storage: window.localStorage,
     }),
     policyHost: String(import.meta.env.VITE_POLICY_HOST ?? window.location.origin).replace(

@@ -1,12 +1,11 @@
 // Where shared-list links point: the server's setting (SHARE_LINK_BASE, by default its own
-// "/share/" route), asked once per page and kept for offline starts.
+// "/share/" route), from its public configuration, and kept for offline starts.
+import type { PublicConfig } from "./public_config";
 
 const storageKey = "tidyday.shareLinkBase";
 
 export interface ShareLinkBaseOptions {
-  /** The cloud's base address: the page's origin unless the build names another. */
-  readonly cloudBase: string;
-  readonly fetch?: typeof fetch;
+  readonly config: PublicConfig;
   readonly storage?: Pick<Storage, "getItem" | "setItem">;
 }
 
@@ -20,7 +19,7 @@ export class ShareLinkBase {
   get(): Promise<string> {
     this.answer ??= this.ask().catch(() => {
       this.answer = null;
-      return this.options.storage?.getItem(storageKey) ?? `${this.options.cloudBase}/share/`;
+      return this.options.storage?.getItem(storageKey) ?? `${this.options.config.cloudBase}/share/`;
     });
     return this.answer;
   }
@@ -31,14 +30,12 @@ export class ShareLinkBase {
   }
 
   private async ask(): Promise<string> {
-    const fetchImpl = this.options.fetch ?? fetch;
-    const response = await fetchImpl(`${this.options.cloudBase}/v1/public-config`);
-    if (!response.ok) throw new Error(`The public configuration answered ${response.status}.`);
-    const body = (await response.json()) as { shareLinkBase?: unknown };
-    if (typeof body.shareLinkBase !== "string" || !/^https?:\/\/.+\/$/.test(body.shareLinkBase)) {
+    const body = (await this.options.config.read()) as { shareLinkBase?: unknown } | null;
+    const base = body?.shareLinkBase;
+    if (typeof base !== "string" || !/^https?:\/\/.+\/$/.test(base)) {
       throw new Error("The public configuration names no share-link base.");
     }
-    this.options.storage?.setItem(storageKey, body.shareLinkBase);
-    return body.shareLinkBase;
+    this.options.storage?.setItem(storageKey, base);
+    return base;
   }
 }
