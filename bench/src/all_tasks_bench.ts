@@ -23,7 +23,8 @@ try {
     (window as unknown as { benchHooks: { longTasks: number[] } }).benchHooks.longTasks.length = 0;
   });
 
-  // A change of one task from another device: the stream delivers all tasks anew.
+  // A change from another device of one task in view (one out of view would paint nothing):
+  // the stream delivers the whole result again.
   const deliveries: number[] = [];
   const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
   if (cdp) {
@@ -31,7 +32,12 @@ try {
     await cdp.send("Profiler.start");
   }
   for (let round = 0; round < rounds; round++) {
-    const task = tasks[round] as (typeof tasks)[number];
+    const shownId = await page
+      .getByTestId("all-tasks-scroller")
+      .getByTestId("task-card")
+      .nth(round % 3)
+      .getAttribute("data-task-id");
+    const task = tasks.find((candidate) => candidate.id === shownId) as (typeof tasks)[number];
     await page.evaluate(() => {
       const hooks = (window as unknown as { benchHooks: BenchHooks }).benchHooks;
       const before = hooks.messages.length;

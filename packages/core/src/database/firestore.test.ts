@@ -228,6 +228,28 @@ describe("list streams", () => {
     expect(values.at(-1)?.map((l) => l.id)).toEqual(["l1"]);
   });
 
+  test("the task stream gives unchanged tasks as the same objects, changed ones anew", async () => {
+    const { firestore, db } = gatewayFixture();
+    store(db, makeTask({ id: "a" }), makeTask({ id: "b" }), makeTask({ id: "c" }));
+    const first = collect(firestore.taskSnapshot());
+    const second = collect(firestore.taskSnapshot());
+    await settle();
+    const [a, b] = first.values[0] ?? [];
+
+    const changed = makeTask({ id: "b", title: "Changed" });
+    await firestore.writeTask(changed);
+    await firestore.deleteTask(makeTask({ id: "c" }));
+
+    const latest = first.values.at(-1) ?? [];
+    expect(latest.map((t) => t.title)).toEqual(["Task", "Changed"]);
+    expect(latest[0]).toBe(a);
+    expect(latest[1]).not.toBe(b);
+    expect(latest[1]).not.toBe(changed);
+    // Each subscriber reads for itself: the other one's tasks are its own objects.
+    expect(second.values[0]?.[0]).not.toBe(a);
+    expect(second.values.at(-1)?.[0]).toBe(second.values[0]?.[0]);
+  });
+
   test("nobody signed in: the streams give an empty list and read nothing", async () => {
     const { firestore, db } = gatewayFixture(null);
     const tasks = collect(firestore.taskSnapshot());

@@ -37,6 +37,7 @@ import {
 } from "./collections";
 import { retry } from "./retry";
 import { mapStream, singleValueStream, skip } from "./stream_mapping";
+import { unchangedTasksReader } from "./unchanged_tasks";
 
 /** What the store gateway works with. */
 export interface FirestoreDependencies {
@@ -147,10 +148,17 @@ export class Firestore implements BulkDeletionContext {
 
   // ---- live streams ----
 
-  /** Every task of the user, in the database's order; empty while nobody is signed in. */
+  /**
+   * Every task of the user, in the database's order; empty while nobody is signed in. Each
+   * subscriber gets the same `Task` objects again for documents that did not change.
+   */
   taskSnapshot(): Stream<Task[]> {
     if (this.auth.currentUser === null) return singleValueStream<Task[]>([]);
-    return mapStream(this.db.watchQuery(this.allTasks()), tasksOf);
+    const snapshots = this.db.watchQuery(this.allTasks());
+    return {
+      subscribe: (onValue, onError) =>
+        mapStream(snapshots, unchangedTasksReader()).subscribe(onValue, onError),
+    };
   }
 
   /** Every list of the user, in the database's order; empty while nobody is signed in. */

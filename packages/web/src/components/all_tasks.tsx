@@ -16,6 +16,7 @@ import { useS, useServices } from "./provided_values";
 import { TaskCard } from "./task_card";
 import { TaskSearchBar } from "./task_search_bar";
 import { useTextTones } from "./text_tones";
+import { useStableCallback } from "./use_stable_callback";
 
 export interface AllTasksProps {
   readonly tasks: readonly Task[];
@@ -44,9 +45,11 @@ export const AllTasks = memo(function AllTasks({
   tasks,
   lists,
   selectedList,
-  onOpenTask,
+  onOpenTask: givenOnOpenTask,
   onDeleteFinished,
 }: AllTasksProps) {
+  // The owner makes a new one with each new task sequence; the cards need not follow it.
+  const onOpenTask = useStableCallback(givenOnOpenTask);
   const texts = useS();
   const { clock } = useServices();
   const tones = useTextTones();

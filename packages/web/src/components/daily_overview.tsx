@@ -19,6 +19,7 @@ import { TaskCard } from "./task_card";
 import { Timeline } from "./timeline";
 import { useListenable } from "./use_listenable";
 import { useMinuteClock } from "./use_minute_clock";
+import { useStableCallback } from "./use_stable_callback";
 
 /** The date strip reaches this many days before and after the day the page was opened. */
 const stripDays = 365;
@@ -33,7 +34,9 @@ export interface DailyOverviewProps {
 
 /** The tasks of one day of the selected list as a timeline, the day chosen on a date strip. */
 export const DailyOverview = memo(function DailyOverview(props: DailyOverviewProps) {
-  const { tasks, lists, selectedList, onDateChange, onOpenTask } = props;
+  const { tasks, lists, selectedList, onDateChange } = props;
+  // The owner makes a new one with each new task sequence; the cards need not follow it.
+  const onOpenTask = useStableCallback(props.onOpenTask);
   const texts = useS();
   const { lifecycle } = useServices();
   const now = useMinuteClock();
