@@ -8,6 +8,7 @@ import {
   exportBackup,
   ImportStopped,
   importedId,
+  type JsonObject,
   planImport,
   readBackup,
   type Sha256,
@@ -121,7 +122,12 @@ describe("a backup", () => {
       {
         op: "set",
         ref: { collection: "tasks", id: blockedId },
-        data: { title: "someone else's", id: blockedId, ownerId: "x", userIds: ["x"] },
+        data: {
+          ...(JSON.parse(JSON.stringify((tasks[400] as Task).toJson())) as JsonObject),
+          id: blockedId,
+          ownerId: "x",
+          userIds: ["x"],
+        },
         merge: false,
       },
     ]);
