@@ -3,6 +3,7 @@ export * from "./backup/backup_format";
 export * from "./backup/backup_import";
 export * from "./backup/backup_reader";
 export * from "./backup/backup_refusal";
+export * from "./backup/backup_texts";
 export * from "./backup/imported_ids";
 export * from "./connection/authentication_service";
 export * from "./database/account_deletion_flag";

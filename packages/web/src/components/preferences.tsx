@@ -23,6 +23,7 @@ import {
 } from "@tidyday/core";
 import { type ReactNode, useContext, useEffect, useState } from "react";
 import { cssColor } from "../theme/css_color";
+import { BackupSection } from "./backup_section";
 import { BottomSheetsContext } from "./bottom_sheets";
 import { CustomButton, type CustomButtonProps } from "./custom_button";
 import { startAccountDeletion } from "./delete_account_flow";
@@ -209,6 +210,7 @@ export function Preferences({ authenticationService, firestore, user }: Preferen
           }),
         ]}
       />
+      <BackupSection />
       <SettingSection
         title={texts.account}
         spaceAbove

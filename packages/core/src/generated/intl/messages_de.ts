@@ -1,6 +1,8 @@
 import type { MessageTable } from "./message_table";
 
 const plural = new Intl.PluralRules("de");
+const listCount = (n: number) => (plural.select(n) === "one" ? `${n} Liste` : `${n} Listen`);
+const taskCount = (n: number) => (plural.select(n) === "one" ? `${n} Aufgabe` : `${n} Aufgaben`);
 
 /** The German texts, in the informal "du" form the app uses throughout. */
 export const messagesDe: MessageTable = {
@@ -18,6 +20,31 @@ export const messagesDe: MessageTable = {
   at: "um",
   back: "zurück!",
   backIntro: "Zurück",
+  backupExport: "Exportieren",
+  backupExportDescription: "Speichere alle deine Listen und Aufgaben in einer Datei.",
+  backupExportFailed: "Das Backup konnte nicht erstellt werden. Bitte versuche es noch einmal.",
+  backupImport: "Importieren",
+  backupImportAdd: "Hinzufügen",
+  backupImportAlreadyHere: "Alles aus dieser Datei ist schon da.",
+  backupImportCancel: "Abbrechen",
+  backupImportDescription: "Füge die Listen und Aufgaben einer Backup-Datei diesem Konto hinzu.",
+  backupImportDone: (lists, tasks) => `${listCount(lists)} und ${taskCount(tasks)} hinzugefügt.`,
+  backupImportFailed: "Die Datei konnte nicht gelesen werden. Bitte versuche es noch einmal.",
+  backupImportPreview: (lists, tasks) =>
+    `Diese Datei fügt ${listCount(lists)} und ${taskCount(tasks)} hinzu.`,
+  backupImportProgress: (written, total) => `Wird hinzugefügt… ${written} von ${total}`,
+  backupImportStopped: (written, total) =>
+    `Der Import hat nach ${written} von ${total} angehalten. Importiere die Datei noch einmal, um den Rest hinzuzufügen.`,
+  backupRefusedDamaged: (place) =>
+    `Dieses Backup ist beschädigt (bei ${place}). Es wurde nichts hinzugefügt.`,
+  backupRefusedNewerVersion: (version) =>
+    `Dieses Backup stammt aus einem neueren Tidyday (Format ${version}). Aktualisiere die App und versuche es dann noch einmal.`,
+  backupRefusedNotBackup: "Diese Datei ist kein Tidyday-Backup. Es wurde nichts hinzugefügt.",
+  backupRefusedNotJson:
+    "Diese Datei ist beschädigt oder kein Backup: Sie lässt sich nicht lesen. Es wurde nichts hinzugefügt.",
+  backupRefusedTooLarge: (megabytes) =>
+    `Diese Datei ist zu groß: Ein Backup darf höchstens ${megabytes} MB haben. Es wurde nichts hinzugefügt.`,
+  backupTitle: "Backup",
   before15min: "15 min\ndavor",
   before1h: "1h\ndavor",
   before30min: "30 min\ndavor",

@@ -1,6 +1,8 @@
 import type { MessageTable } from "./message_table";
 
 const plural = new Intl.PluralRules("en");
+const listCount = (n: number) => (plural.select(n) === "one" ? `${n} list` : `${n} lists`);
+const taskCount = (n: number) => (plural.select(n) === "one" ? `${n} task` : `${n} tasks`);
 
 /** The English texts; also the default text of every key when a language lacks it. */
 export const messagesEn: MessageTable = {
@@ -18,6 +20,30 @@ export const messagesEn: MessageTable = {
   at: "at",
   back: "back!",
   backIntro: "Back",
+  backupExport: "Export",
+  backupExportDescription: "Save all your lists and tasks in one file.",
+  backupExportFailed: "The backup could not be made. Please try again.",
+  backupImport: "Import",
+  backupImportAdd: "Add",
+  backupImportAlreadyHere: "Everything in this file is here already.",
+  backupImportCancel: "Cancel",
+  backupImportDescription: "Add the lists and tasks of a backup file to this account.",
+  backupImportDone: (lists, tasks) => `Added ${listCount(lists)} and ${taskCount(tasks)}.`,
+  backupImportFailed: "The file could not be read. Please try again.",
+  backupImportPreview: (lists, tasks) =>
+    `This file adds ${listCount(lists)} and ${taskCount(tasks)}.`,
+  backupImportProgress: (written, total) => `Adding… ${written} of ${total}`,
+  backupImportStopped: (written, total) =>
+    `The import stopped after ${written} of ${total}. Import the file again to add the rest.`,
+  backupRefusedDamaged: (place) => `This backup is damaged at ${place}. Nothing was added.`,
+  backupRefusedNewerVersion: (version) =>
+    `This backup comes from a newer Tidyday (format ${version}). Update the app, then try again.`,
+  backupRefusedNotBackup: "This file is not a Tidyday backup. Nothing was added.",
+  backupRefusedNotJson:
+    "This file is damaged or not a backup: it cannot be read. Nothing was added.",
+  backupRefusedTooLarge: (megabytes) =>
+    `This file is too large: a backup may have up to ${megabytes} MB. Nothing was added.`,
+  backupTitle: "Backup",
   before15min: "15 min\n before",
   before1h: "1h\nbefore",
   before30min: "30 min\nbefore",
