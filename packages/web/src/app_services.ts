@@ -6,6 +6,7 @@ import type {
   AuthenticationService,
   AuthResult,
   AuthUser,
+  CalendarFeedService,
   Clock,
   CloudFunctionService,
   ConnectivityMonitor,
@@ -75,6 +76,8 @@ export interface AppServices {
   readonly reminderPlugin: ReminderPlugin;
   /** The server functions of shared lists. */
   readonly cloudFunctions: CloudFunctionService;
+  /** The user's private calendar address. */
+  readonly calendarFeed: CalendarFeedService;
   /** The device's push topics. */
   readonly topicSubscriber: TopicSubscriber;
   /** The page's clock; tests set the page's clock rather than this. */

@@ -4,6 +4,7 @@
 import { CloudClient } from "@tidyday/client";
 import {
   AuthenticationService,
+  CalendarFeedService,
   CloudFunctionService,
   configureNotificationResponses,
   Firestore,
@@ -198,6 +199,7 @@ export async function startApp(publicConfig: PublicConfig): Promise<StartedApp> 
     notificationService,
     reminderPlugin: webReminders.plugin,
     cloudFunctions,
+    calendarFeed: new CalendarFeedService(cloud.functions),
     topicSubscriber,
     clock,
     reminders: reminderPermissionsOf(permissions),

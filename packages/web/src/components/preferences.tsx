@@ -25,6 +25,7 @@ import { type ReactNode, useContext, useEffect, useState } from "react";
 import { cssColor } from "../theme/css_color";
 import { BackupSection } from "./backup_section";
 import { BottomSheetsContext } from "./bottom_sheets";
+import { CalendarFeedSection } from "./calendar_feed_section";
 import { CustomButton, type CustomButtonProps } from "./custom_button";
 import { startAccountDeletion } from "./delete_account_flow";
 import { useS, useServices } from "./provided_values";
@@ -194,6 +195,7 @@ export function Preferences({ authenticationService, firestore, user }: Preferen
           ),
         ]}
       />
+      <CalendarFeedSection />
       <SettingSection
         title={texts.contact}
         spaceAbove

@@ -42,6 +42,18 @@ export interface MessageTable {
   readonly behaviour: string;
   readonly bugReport: string;
   readonly bugReportDescription: string;
+  readonly calendarFeed: string;
+  readonly calendarFeedAddressLabel: string;
+  readonly calendarFeedCopied: string;
+  readonly calendarFeedDescription: string;
+  readonly calendarFeedError: string;
+  readonly calendarFeedHidden: string;
+  readonly calendarFeedPrivacyHint: string;
+  readonly calendarFeedRenew: string;
+  readonly calendarFeedRenewButton: string;
+  readonly calendarFeedRenewDescription: string;
+  readonly calendarFeedRenewed: string;
+  readonly calendarFeedTitle: string;
   readonly checkInternet: string;
   readonly close: string;
   readonly contact: string;

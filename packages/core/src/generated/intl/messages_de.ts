@@ -52,6 +52,20 @@ export const messagesDe: MessageTable = {
   bugReport: "Fehlerbericht",
   bugReportDescription:
     "Wenn du einen Fehler gefunden hast, lass es uns bitte wissen. Wir versuchen, ihn so schnell wie möglich zu beheben.",
+  calendarFeed: "Kalender",
+  calendarFeedAddressLabel: "Deine private Adresse",
+  calendarFeedCopied: "Die Adresse wurde in die Zwischenablage kopiert.",
+  calendarFeedDescription: "Sieh deine Aufgaben mit Fälligkeit in deiner Kalender-App.",
+  calendarFeedError:
+    "Die Kalender-Adresse konnte nicht geändert werden. Bitte überprüfe deine Internetverbindung.",
+  calendarFeedHidden:
+    "Deine Kalender-Adresse ist an. Sie wird nur einmal gezeigt, wenn sie erstellt wird: Erstelle eine neue Adresse, um sie wieder zu sehen.",
+  calendarFeedPrivacyHint: "Wer diese Adresse hat, sieht deine Aufgaben. Behalte sie für dich.",
+  calendarFeedRenew: "Neue Adresse erstellen",
+  calendarFeedRenewButton: "Erneuern",
+  calendarFeedRenewDescription: "Die alte Adresse funktioniert dann nicht mehr.",
+  calendarFeedRenewed: "Hier ist deine neue Adresse. Die alte funktioniert nicht mehr.",
+  calendarFeedTitle: "Kalender-Adresse",
   checkInternet: "Bitte überprüfe deine Internetverbindung.",
   close: "Schließen",
   contact: "Kontakt",

@@ -51,6 +51,20 @@ export const messagesEn: MessageTable = {
   bugReport: "Bug Report",
   bugReportDescription:
     "If you have found a bug, please let us know. We will try to fix it as soon as possible.",
+  calendarFeed: "Calendar",
+  calendarFeedAddressLabel: "Your private address",
+  calendarFeedCopied: "The address was copied to the clipboard.",
+  calendarFeedDescription: "See your tasks with a due date in your calendar app.",
+  calendarFeedError:
+    "The calendar address could not be changed. Please check your internet connection.",
+  calendarFeedHidden:
+    "Your calendar address is on. It is shown only once, when it is made: make a new address to see it again.",
+  calendarFeedPrivacyHint: "Anyone with this address can see your tasks. Keep it to yourself.",
+  calendarFeedRenew: "Make a new address",
+  calendarFeedRenewButton: "Renew",
+  calendarFeedRenewDescription: "The old address stops working.",
+  calendarFeedRenewed: "Here is your new address. The old one no longer works.",
+  calendarFeedTitle: "Calendar address",
   checkInternet: "Please check your internet connection.",
   close: "Close",
   contact: "Contact",
