@@ -241,6 +241,7 @@ function HomePageContent(_props: {
   const primary = theme.app.scheme.primary;
   const gradientTop = cssColor(dark ? darken(primary) : lighten(primary));
   const onListPages = page !== 2;
+  const listPage = { tasks, lists, selectedList, onOpenTask: openTask };
 
   return (
     <Box
@@ -291,22 +292,8 @@ function HomePageContent(_props: {
           }}
         >
           {[
-            <DailyOverview
-              key="today"
-              tasks={tasks}
-              lists={lists}
-              selectedList={selectedList}
-              onDateChange={setSelectedDate}
-              onOpenTask={openTask}
-            />,
-            <AllTasks
-              key="all"
-              tasks={tasks}
-              lists={lists}
-              selectedList={selectedList}
-              onOpenTask={openTask}
-              onDeleteFinished={deleteFinished}
-            />,
+            <DailyOverview key="today" {...listPage} onDateChange={setSelectedDate} />,
+            <AllTasks key="all" {...listPage} onDeleteFinished={deleteFinished} />,
             <SettingsPage
               key="settings"
               authenticationService={services.authentication}

@@ -54,14 +54,20 @@ function useSharedActions(task: Task, sheets: BottomSheets, close: () => void) {
   };
 }
 
+/** A task's sheet: its title, then a row of buttons per row of actions, each running its action. */
 function TaskSheet<A extends TaskOptionAction | TaskOverviewAction>({
   open,
   close,
   task,
   rows,
-  run,
+  actions,
   testId,
-}: RouteProps & { task: Task; rows: A[][]; run: (action: A) => void; testId: string }) {
+}: RouteProps & {
+  task: Task;
+  rows: A[][];
+  actions: Record<A, () => void>;
+  testId: string;
+}) {
   const texts = useS();
   const titleId = useId();
   return (
@@ -77,7 +83,7 @@ function TaskSheet<A extends TaskOptionAction | TaskOverviewAction>({
                   text={texts[action]}
                   icon={icons[action]}
                   destructive={action === "delete"}
-                  onClick={() => run(action)}
+                  onClick={actions[action]}
                 />
               ))}
             </SheetButtonRow>
@@ -103,30 +109,27 @@ export function TaskOptionsSheet({
 }) {
   const { firestore } = useServices();
   const shared = useSharedActions(task, sheets, route.close);
-  const run = (action: TaskOptionAction) => {
-    switch (action) {
-      case "pin":
-      case "unpin":
-        task.pinned = !task.pinned;
-        firestore.writeTask(task).catch(reportFrameworkError);
-        route.close();
-        return;
-      case "copy":
-      case "edit":
-        route.close();
-        void sheets.showNewTaskBottomSheet({ task, copy: action === "copy", tags, lists });
-        return;
-      case "postpone":
-      case "delete":
-        shared[action]();
-    }
+  const togglePin = () => {
+    task.pinned = !task.pinned;
+    firestore.writeTask(task).catch(reportFrameworkError);
+    route.close();
+  };
+  const openEditor = (copy: boolean) => () => {
+    route.close();
+    void sheets.showNewTaskBottomSheet({ task, copy, tags, lists });
   };
   return (
     <TaskSheet
       {...route}
       task={task}
       rows={taskOptionRows(task)}
-      run={run}
+      actions={{
+        pin: togglePin,
+        unpin: togglePin,
+        copy: openEditor(true),
+        edit: openEditor(false),
+        ...shared,
+      }}
       testId="task-options-sheet"
     />
   );
@@ -141,28 +144,23 @@ export function TaskOverviewSheet({
 }: RouteProps & { task: Task; list: TaskList | null; sheets: BottomSheets }) {
   const { firestore } = useServices();
   const shared = useSharedActions(task, sheets, route.close);
-  const run = (action: TaskOverviewAction) => {
-    switch (action) {
-      case "finished":
-        finishTask(task, firestore, list).then(() => sheets.closeTop(), reportFrameworkError);
-        return;
-      case "notFinished":
-        task.finishTime = null;
-        task.finished = false;
-        firestore.writeTask(task).catch(reportFrameworkError);
-        sheets.closeTop();
-        return;
-      case "postpone":
-      case "delete":
-        shared[action]();
-    }
-  };
   return (
     <TaskSheet
       {...route}
       task={task}
       rows={taskOverviewRows(task)}
-      run={run}
+      actions={{
+        finished: () => {
+          finishTask(task, firestore, list).then(() => sheets.closeTop(), reportFrameworkError);
+        },
+        notFinished: () => {
+          task.finishTime = null;
+          task.finished = false;
+          firestore.writeTask(task).catch(reportFrameworkError);
+          sheets.closeTop();
+        },
+        ...shared,
+      }}
       testId="task-overview-sheet"
     />
   );
