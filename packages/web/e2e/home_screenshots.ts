@@ -1,16 +1,8 @@
 // Screenshots of the home page's screens at phone size, light and dark, English and German, into
 // the git-ignored screenshots/ folder: npx tsx e2e/home_screenshots.ts (after a build).
-import { mkdirSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { S } from "@tidyday/core";
-import { startAppServer } from "./app_server";
-import { launchChromium } from "./chromium";
 import { signInToHome } from "./page-models/signed_in";
+import { forEachLanguageAndScheme } from "./screenshot_runs";
 import { seededAccount, storedAt } from "./seed_documents";
-
-const out = join(dirname(fileURLToPath(import.meta.url)), "..", "screenshots");
-mkdirSync(out, { recursive: true });
 
 const lists = [
   { id: "home", title: "Home", color: 0xff4caf50 },
@@ -45,48 +37,23 @@ const tasks = [
   { id: "t7", listId: "home", title: "Done already", dueDate: storedAt(7, 0), finished: true },
 ];
 
-const server = await startAppServer();
-const browser = await launchChromium();
-try {
-  let n = 0;
-  for (const language of ["en", "de"] as const) {
-    const texts = await S.load({ languageCode: language });
-    for (const scheme of ["light", "dark"] as const) {
-      n += 1;
-      const email = `home-shots-${n}-${Date.now()}@example.org`;
-      await seededAccount(server, email, "secret-123", lists, tasks);
-      const context = await browser.newContext({
-        locale: language === "de" ? "de-DE" : "en-US",
-        colorScheme: scheme,
-      });
-      await context.addInitScript(() =>
-        localStorage.setItem(
-          "tidyday.showcaseShown",
-          JSON.stringify({ type: "bool", value: true }),
-        ),
-      );
-      const page = await context.newPage();
-      const shot = (name: string) =>
-        page.screenshot({ path: join(out, `${name}_${language}_${scheme}.png`) });
-      const home = await signInToHome(page, server.url, texts, { email, password: "secret-123" });
-      await page.getByTestId("task-card").first().waitFor();
-      await page.waitForTimeout(800);
-      await shot("home_today");
-      await home.showTab("all");
-      await page.waitForTimeout(500);
-      await shot("home_all");
-      await page.getByTestId("all-tasks").getByRole("search").locator("input").fill("milk");
-      await page.waitForTimeout(300);
-      await shot("home_search");
-      await context.setOffline(true);
-      await home.offlineStrip.waitFor();
-      await shot("home_offline");
-      await context.setOffline(false);
-      await context.close();
-    }
-  }
-  console.log(`Screenshots in ${out}`);
-} finally {
-  await browser.close();
-  await server.stop();
-}
+let n = 0;
+await forEachLanguageAndScheme(async ({ server, context, page, texts, shot }) => {
+  n += 1;
+  const email = `home-shots-${n}-${Date.now()}@example.org`;
+  await seededAccount(server, email, "secret-123", lists, tasks);
+  const home = await signInToHome(page, server.url, texts, { email, password: "secret-123" });
+  await page.getByTestId("task-card").first().waitFor();
+  await page.waitForTimeout(800);
+  await shot("home_today");
+  await home.showTab("all");
+  await page.waitForTimeout(500);
+  await shot("home_all");
+  await page.getByTestId("all-tasks").getByRole("search").locator("input").fill("milk");
+  await page.waitForTimeout(300);
+  await shot("home_search");
+  await context.setOffline(true);
+  await home.offlineStrip.waitFor();
+  await shot("home_offline");
+  await context.setOffline(false);
+});
