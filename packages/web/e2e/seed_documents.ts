@@ -1,5 +1,6 @@
 // Lists and tasks written straight into the server's storage, for tests whose subject is how
 // the screens show them rather than how they are made.
+import { taskFixture } from "@tidyday/core/testing";
 import type { TestServer } from "./app_server";
 
 /** A moment as stored: `dayOffset` days from today at hour:minute local time. */
@@ -29,6 +30,11 @@ export interface SeedTask {
   readonly [field: string]: unknown;
 }
 
+/** Core's plain task of user `uid` as stored, shared with `members`. */
+function plainTask(uid: string, members: readonly string[]): Readonly<Record<string, unknown>> {
+  return { ...taskFixture({ ownerId: uid, userIds: new Set([uid, ...members]) }).toJson() };
+}
+
 /** Stores the lists and tasks as documents of user `uid`, in one commit. */
 export async function seedDocuments(
   server: TestServer,
@@ -55,22 +61,10 @@ export async function seedDocuments(
       op: "set" as const,
       ref: { collection: "tasks", id: task.id },
       data: {
-        ownerId: uid,
-        note: "",
+        // The plain task of core's fixture as stored, under the seed's own stored fields.
+        ...plainTask(uid, members),
         creationTime: created,
         updateTime: created,
-        dueDate: null,
-        finishTime: null,
-        userIds: [uid, ...members],
-        finished: false,
-        pinned: false,
-        subTasks: [],
-        repeatTypes: [],
-        priority: 0,
-        notification: 0,
-        durationInMin: 0,
-        tags: [],
-        attachments: [],
         ...task,
       },
       merge: false,
