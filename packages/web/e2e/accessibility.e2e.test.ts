@@ -103,6 +103,31 @@ describe("accessibility of the shell", { timeout: 90_000 }, () => {
     await page.getByRole("tabpanel", { name: en.signUp }).waitFor();
   });
 
+  test("the e-mail sheet takes the focus, keeps it while open and gives it back when it closes", async () => {
+    const signIn = await openSignIn();
+    const page = signIn.page;
+    const opener = page.getByRole("button", { name: en.continueWithMail });
+    const focusIn = (selector: string) =>
+      page.evaluate((s) => document.activeElement?.closest(s) !== null, selector);
+    await opener.focus();
+    await page.keyboard.press("Enter");
+    await signIn.sheet.waitFor();
+    await expect.poll(() => focusIn('[data-testid="mail-sheet"]')).toBe(true);
+    for (let press = 0; press < 8; press += 1) {
+      await page.keyboard.press("Tab");
+      expect(await focusIn('[data-testid="mail-sheet"]')).toBe(true);
+    }
+    await page.keyboard.press("Escape");
+    await signIn.sheet.waitFor({ state: "detached" });
+    await expect
+      .poll(() => opener.evaluate((button) => button === document.activeElement))
+      .toBe(true);
+    // A tap above the sheet closes it too.
+    await signIn.openMailSheet();
+    await page.mouse.click(195, 40);
+    await signIn.sheet.waitFor({ state: "detached" });
+  });
+
   test("Tab stays inside the introduction page on screen, and the pager says where it is", async () => {
     const intro = await signUpToIntroduction(await openSignIn());
     const page = intro.page;

@@ -15,6 +15,11 @@ export interface AppSheetProps extends RouteProps {
   readonly testId: string;
   /** Keeps the content inside the window's height, scrolling its own parts (the editor). */
   readonly fillHeight?: boolean;
+  /**
+   * Gives the focus back to where it was when the sheet opened, for a sheet opened outside the
+   * sheets host (which otherwise does it).
+   */
+  readonly restoresFocus?: boolean;
   readonly children: ReactNode;
 }
 
@@ -46,6 +51,7 @@ export function AppSheet({
   dismissible,
   testId,
   fillHeight = false,
+  restoresFocus = false,
   children,
 }: AppSheetProps) {
   const keyboard = useKeyboardInset();
@@ -95,9 +101,9 @@ export function AppSheet({
       </Box>
     </>
   );
-  // The sheets give the focus back themselves (see the sheets host), also when one sheet
+  // The host's sheets give the focus back themselves (see the sheets host), also when one sheet
   // closes to open the next.
-  const modal = { disableRestoreFocus: true } as const;
+  const modal = { disableRestoreFocus: !restoresFocus };
   if (!dismissible) {
     return (
       <Drawer anchor="bottom" open={open} ModalProps={modal} slotProps={{ paper: paper as object }}>

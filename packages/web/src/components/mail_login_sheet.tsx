@@ -1,8 +1,9 @@
-import { Box, Button, Drawer, Tab, Tabs, TextField, Typography } from "@mui/material";
+import { Box, Button, Tab, Tabs, TextField, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import type { ValueNotifier } from "@tidyday/core";
 import { useEffect, useRef, useState } from "react";
 import { cssColor } from "../theme/css_color";
+import { AppSheet } from "./app_sheet";
 import { CustomButton } from "./custom_button";
 import type { RouteProps } from "./navigator";
 import { useS } from "./provided_values";
@@ -26,38 +27,14 @@ export function MailLoginSheet({ state, open, close }: RouteProps & { state: Sig
   const pager = useSnapPager(0);
 
   return (
-    <Drawer
-      anchor="bottom"
+    <AppSheet
       open={open}
-      onClose={close}
-      slotProps={{
-        paper: {
-          "data-testid": "mail-sheet",
-          role: "dialog",
-          "aria-modal": true,
-          "aria-label": texts.continueWithMail,
-          sx: {
-            bgcolor: "background.default",
-            // MUI lightens dark paper by elevation; the sheet keeps the plain surface colour.
-            backgroundImage: "none",
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            maxWidth: 600,
-            mx: "auto",
-          },
-        } as object,
-      }}
+      close={close}
+      label={texts.continueWithMail}
+      dismissible
+      restoresFocus
+      testId="mail-sheet"
     >
-      <Box
-        sx={{
-          width: "40px",
-          height: "4px",
-          borderRadius: 2,
-          bgcolor: "text.disabled",
-          mx: "auto",
-          mt: 1,
-        }}
-      />
       <Tabs
         value={pager.index}
         onChange={(_, index: number) => pager.goTo(index)}
@@ -94,7 +71,7 @@ export function MailLoginSheet({ state, open, close }: RouteProps & { state: Sig
           <SignUpTab state={state} />
         </Page>
       </Box>
-    </Drawer>
+    </AppSheet>
   );
 }
 
