@@ -4,7 +4,7 @@
 // the page closed the relay's push and its "Finished" action in the service worker finish the
 // task for the other member of the shared list, live.
 import { DateTime, S } from "@tidyday/core";
-import type { BrowserContext, Page, Worker } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
 import { appSuiteForThisFile } from "./app_suite";
 import { AllTasksModel } from "./page-models/all_tasks";
@@ -13,10 +13,11 @@ import { HomePageModel } from "./page-models/home_page";
 import { ListSheetModel } from "./page-models/list_sheet";
 import { NewTaskModel } from "./page-models/new_task";
 import { createFirstList, signUpAndPassIntroduction } from "./page-models/new_user";
-import { relayPush, relayReminders } from "./page-models/relay";
+import { relayPush, relayReminders, userAndDevice } from "./page-models/relay";
 import {
   deliverPush,
   readNotifications,
+  reminderShown,
   tapNotification,
   theWorker,
 } from "./page-models/service_worker";
@@ -48,45 +49,6 @@ async function taskDueTomorrow(page: Page, title: string): Promise<void> {
   await editor.button(en.tomorrow).click();
   await editor.button(en.create).click();
   await editor.sheet.waitFor({ state: "detached" });
-}
-
-/** The user's id and this device's id, once the home page registered the device. */
-async function userAndDevice(page: Page, stored: StoredDocuments) {
-  const uid = await new HomePageModel(page).uid();
-  const profile = await stored.eventually(
-    () => stored.get("users", uid),
-    (user) => Array.isArray(user?.deviceIds) && user.deviceIds.length > 0,
-    "the device in the profile",
-  );
-  const deviceIds = (profile?.deviceIds ?? []) as string[];
-  return { uid, deviceId: String(deviceIds[0]) };
-}
-
-/**
- * The reminder of the task titled `title` once it is shown (other notices may stand beside
- * it). `deliver`, when given, sends its push again while it is not shown: a worker that is
- * still starting may miss one.
- */
-async function reminderShown(
-  where: Page | Worker,
-  title: string,
-  timeout = 30_000,
-  deliver?: () => Promise<unknown>,
-) {
-  const read = () => (where as Page).evaluate(readNotifications);
-  const until = Date.now() + timeout;
-  let nextDelivery = Date.now() + 8_000;
-  await deliver?.();
-  for (;;) {
-    const found = (await read()).find((n) => n.body === title);
-    if (found !== undefined) return found;
-    if (Date.now() > until) throw new Error(`The reminder of ${title} was not shown.`);
-    if (deliver !== undefined && Date.now() > nextDelivery) {
-      nextDelivery = Date.now() + 8_000;
-      await deliver();
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
 }
 
 const oneMinute = DateTime.fromEpochMilliseconds(60_000).difference(

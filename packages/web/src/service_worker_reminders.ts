@@ -21,6 +21,7 @@ import {
   type ReminderResponse,
   setLogger,
 } from "@tidyday/core";
+import type { AppBadgeSurface } from "./platform/app_badge";
 import { BrowserClock } from "./platform/browser_clock";
 import { installationIdKey } from "./platform/browser_device_info";
 import { CloudCrashReporter } from "./platform/cloud_crash_reporter";
@@ -36,6 +37,7 @@ import { IndexedDbPreferenceStore } from "./platform/reminder_preferences";
 import { ReminderRelayMirror } from "./platform/reminder_relay_mirror";
 import { ReminderStore } from "./platform/reminder_store";
 import { webAppCheck } from "./platform/web_app_check";
+import { showBadgeAfterAction } from "./service_worker_badge";
 import { needsQuietNotice, quietNoticeTag, type VisibleWindow } from "./service_worker_notices";
 
 /** A window of the app as the worker sees it. */
@@ -63,6 +65,8 @@ export interface WorkerScope {
     openWindow(url: string): Promise<unknown>;
   };
   readonly location: { readonly origin: string };
+  /** Where the app's icon badge is set. */
+  readonly navigator: AppBadgeSurface;
 }
 
 /** The message kinds the pages' service-worker channel hands to their handlers. */
@@ -116,6 +120,7 @@ function readRelayedReminder(value: unknown): RelayedReminder | null {
 interface Background {
   readonly cloud: CloudClient;
   readonly notificationService: NotificationService;
+  readonly firestore: Firestore;
 }
 
 /**
@@ -223,7 +228,10 @@ export class WorkerReminders {
     });
   }
 
-  /** A tap on a notification or one of its actions; the notification is closed first. */
+  /**
+   * A tap on a notification or one of its actions; the notification is closed first. After
+   * "finish" and "delete" the app's badge shows today's open tasks again.
+   */
   async onNotificationClick(notification: ShownNotification, action: string): Promise<void> {
     notification.close();
     const response = reminderResponseOf(notification, action);
@@ -238,8 +246,12 @@ export class WorkerReminders {
       return;
     }
     if (response.actionId !== null && backgroundActions.has(response.actionId)) {
-      await this.openBackground();
-      await notificationTapBackground(response);
+      const { firestore } = await this.openBackground();
+      try {
+        await notificationTapBackground(response);
+      } finally {
+        await showBadgeAfterAction(firestore, this.clock, this.scope.navigator, this.crashReporter);
+      }
       return;
     }
     await this.focusOrOpen(
@@ -359,7 +371,7 @@ export class WorkerReminders {
           (error: unknown) => void this.crashReporter.recordError(error, { fatal: true }),
         );
       });
-      return { cloud, notificationService };
+      return { cloud, notificationService, firestore };
     })().catch((error: unknown) => {
       this.background = undefined;
       throw error;

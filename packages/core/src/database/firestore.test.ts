@@ -272,6 +272,17 @@ describe("one-off reads", () => {
     expect(db.callsOf("getDocument").map((call) => call.source)).toEqual([c.source, c.source]);
   });
 
+  test("getAllTasksOnce reads every task of the user, finished and past ones too", async () => {
+    const { firestore, db, clock } = gatewayFixture();
+    const longAgo = DateTime.fromEpochMilliseconds(clock.nowEpochMilliseconds() - hours(90 * 24));
+    store(db, makeTask({ id: "open" }));
+    store(db, makeTask({ id: "done", finished: true, dueDate: longAgo }));
+    store(db, makeTask({ id: "theirs", userIds: new Set(["u2"]) }));
+    const tasks = await firestore.getAllTasksOnce();
+    expect(tasks.map((t) => t.id).sort()).toEqual(["done", "open"]);
+    expect(db.callsOf("getQuery").map((call) => call.source)).toEqual(["default"]);
+  });
+
   test("a document the cache never saw fails a cache-only read with the database's error", async () => {
     const { firestore, db } = gatewayFixture();
     db.uncached.add("taskLists/l9");
@@ -287,6 +298,7 @@ describe("one-off reads", () => {
     const nobody = gatewayFixture(null);
     expect(await nobody.firestore.getUser()).toBeNull();
     expect(await nobody.firestore.getTaskListsOnce()).toEqual([]);
+    expect(await nobody.firestore.getAllTasksOnce()).toEqual([]);
     expect(nobody.db.calls).toEqual([]);
   });
 });

@@ -225,6 +225,16 @@ export class Firestore implements BulkDeletionContext {
     return listsOf(await this.db.getQuery(this.getTaskLists(), { source: "cache" }));
   }
 
+  /**
+   * Every task of the user (`allTasks()`), from the server with this device's unconfirmed writes
+   * laid over; from the device cache when the server cannot be reached. None while nobody is
+   * signed in.
+   */
+  async getAllTasksOnce(): Promise<Task[]> {
+    if (this.auth.currentUser === null) return [];
+    return tasksOf(await this.db.getQuery(this.allTasks()));
+  }
+
   /** `allFutureTasks()` read from the server only; fails when offline. */
   async getAllTasksOnceWithDueDateLargerNowWithoutRetry(): Promise<Task[]> {
     if (this.auth.currentUser === null) return [];

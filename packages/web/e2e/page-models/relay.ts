@@ -1,4 +1,7 @@
+import type { Page } from "playwright-core";
 import type { TestServer } from "../app_server";
+import { HomePageModel } from "./home_page";
+import type { StoredDocuments } from "./stored_documents";
 
 /** A reminder the relay keeps for a device. */
 export interface RelayReminder {
@@ -23,4 +26,16 @@ export function relayPush(reminder: RelayReminder) {
     kind: "reminder",
     reminder: { id, title, body, payload, firesAt: new Date(nextFireAt).toISOString() },
   };
+}
+
+/** The user's id and this device's id, once the home page registered the device. */
+export async function userAndDevice(page: Page, stored: StoredDocuments) {
+  const uid = await new HomePageModel(page).uid();
+  const profile = await stored.eventually(
+    () => stored.get("users", uid),
+    (user) => Array.isArray(user?.deviceIds) && user.deviceIds.length > 0,
+    "the device in the profile",
+  );
+  const deviceIds = (profile?.deviceIds ?? []) as string[];
+  return { uid, deviceId: String(deviceIds[0]) };
 }

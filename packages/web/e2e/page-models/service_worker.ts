@@ -1,4 +1,4 @@
-import type { BrowserContext, Worker } from "playwright-core";
+import type { BrowserContext, Page, Worker } from "playwright-core";
 
 /** A notification of the app, as the page or the worker reads it. */
 export interface SeenNotification {
@@ -153,4 +153,51 @@ export async function keptValue(worker: Worker, key: string): Promise<unknown> {
       }),
     key,
   );
+}
+
+/** The texts of the reminders pending on the device (its reminder store), in text order. */
+export async function pendingReminderTexts(where: Page | Worker): Promise<string[]> {
+  return (where as Page).evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open("tidyday-reminders");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction("reminders", "readonly").objectStore("reminders").getAll();
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            db.close();
+            resolve((read.result as { body: string }[]).map((reminder) => reminder.body).sort());
+          };
+        };
+      }),
+  );
+}
+
+/**
+ * The reminder of the task titled `title` once it is shown (other notices may stand beside
+ * it). `deliver`, when given, sends its push again while it is not shown: a worker that is
+ * still starting may miss one.
+ */
+export async function reminderShown(
+  where: Page | Worker,
+  title: string,
+  timeout = 30_000,
+  deliver?: () => Promise<unknown>,
+) {
+  const read = () => (where as Page).evaluate(readNotifications);
+  const until = Date.now() + timeout;
+  let nextDelivery = Date.now() + 8_000;
+  await deliver?.();
+  for (;;) {
+    const found = (await read()).find((n) => n.body === title);
+    if (found !== undefined) return found;
+    if (Date.now() > until) throw new Error(`The reminder of ${title} was not shown.`);
+    if (deliver !== undefined && Date.now() > nextDelivery) {
+      nextDelivery = Date.now() + 8_000;
+      await deliver();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
 }

@@ -38,6 +38,8 @@ export interface BottomSheets {
   showConfirmSheet(options: ConfirmSheetOptions): Promise<void>;
   showNewTaskBottomSheet(options: NewTaskSheetOptions): Promise<void>;
   showSnoozeBottomSheet(task: Task): Promise<void>;
+  /** The list of the home page's keyboard shortcuts. */
+  showKeyboardShortcutsSheet(): Promise<void>;
   /** Closes the top-most open sheet, if any. */
   closeTop(): void;
 }

@@ -12,6 +12,7 @@ import {
   type NewTaskSheetOptions,
 } from "./bottom_sheets";
 import { ConfirmSheet } from "./confirm_dialog";
+import { KeyboardShortcutsSheet } from "./keyboard_shortcuts_sheet";
 import { ListSheet } from "./list_sheet";
 import { navigatorKey, type RouteProps } from "./navigator";
 import { NewTaskSheet } from "./new_task_sheet";
@@ -115,6 +116,10 @@ class NavigatorBottomSheets implements BottomSheets {
 
   showSnoozeBottomSheet(task: Task): Promise<void> {
     return this.open((props) => <SnoozeSheet {...props} task={task} sheets={this} />);
+  }
+
+  showKeyboardShortcutsSheet(): Promise<void> {
+    return this.open((props) => <KeyboardShortcutsSheet {...props} />);
   }
 
   closeTop(): void {

@@ -40,6 +40,8 @@ import { Preferences } from "./preferences";
 import { useConnectivity, useS, useServices, useUserData } from "./provided_values";
 import { TaskListBar } from "./task_list_bar";
 import { useTextTones } from "./text_tones";
+import { useAppBadge } from "./use_app_badge";
+import { useKeyboardShortcuts } from "./use_keyboard_shortcuts";
 import { useSharedListLinks } from "./use_shared_list_links";
 
 const pageMilliseconds = 300;
@@ -104,6 +106,7 @@ function HomePageContent(_props: {
   const lists = data?.taskLists ?? null;
   const tasks = data?.tasks ?? null;
   const ready = user !== null && lists !== null && tasks !== null && deviceId !== null;
+  useAppBadge(tasks);
 
   // Tapped reminders and pushes open their task's sheets here while the page is up.
   useEffect(() => {
@@ -205,6 +208,22 @@ function HomePageContent(_props: {
       tabChangeNotifier.value = index;
     },
     [services],
+  );
+  const openNewTask = useCallback(
+    () =>
+      void sheets
+        ?.showNewTaskBottomSheet({ task: null, copy: false, tags: allTags, lists: lists ?? [] })
+        .then(redraw),
+    [sheets, allTags, lists],
+  );
+  useKeyboardShortcuts(
+    ready
+      ? {
+          newTask: openNewTask,
+          selectPage,
+          showShortcuts: () => void sheets?.showKeyboardShortcutsSheet(),
+        }
+      : null,
   );
   const openTask = useCallback(
     (task: Task) => void sheets?.showTaskOptions(task, allTags, lists ?? []),
@@ -324,11 +343,7 @@ function HomePageContent(_props: {
         <Fab
           data-testid="add-task"
           aria-label={texts.newTask}
-          onClick={() =>
-            void sheets
-              ?.showNewTaskBottomSheet({ task: null, copy: false, tags: allTags, lists })
-              .then(redraw)
-          }
+          onClick={openNewTask}
           sx={{
             position: "absolute",
             right: 20,

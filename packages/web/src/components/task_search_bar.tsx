@@ -10,6 +10,9 @@ export interface TaskSearchBarProps {
   readonly onSearch: (text: string) => void;
 }
 
+/** The id of the search field's input, for the keyboard's way to it. */
+export const taskSearchFieldId = "task-search-field";
+
 /** The one-line search field of the all-tasks view, with a clear button while it holds text. */
 export function TaskSearchBar({ text, hint, onSearch }: TaskSearchBarProps) {
   const texts = useS();
@@ -38,7 +41,7 @@ export function TaskSearchBar({ text, hint, onSearch }: TaskSearchBarProps) {
         value={text}
         onChange={(event) => onSearch(event.target.value)}
         placeholder={hint}
-        inputProps={{ "aria-label": hint, enterKeyHint: "search" }}
+        inputProps={{ id: taskSearchFieldId, "aria-label": hint, enterKeyHint: "search" }}
         sx={{
           flex: 1,
           py: 0.5,

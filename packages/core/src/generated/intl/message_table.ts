@@ -190,6 +190,15 @@ export interface MessageTable {
   readonly shareListMessage: (link: string) => string;
   readonly shareListWithOthers: string;
   readonly sharedListAdded: string;
+  readonly shortcutsAllTasks: string;
+  readonly shortcutsClose: string;
+  readonly shortcutsHelp: string;
+  readonly shortcutsHint: string;
+  readonly shortcutsNewTask: string;
+  readonly shortcutsSearch: string;
+  readonly shortcutsSettings: string;
+  readonly shortcutsTitle: string;
+  readonly shortcutsToday: string;
   readonly signIn: string;
   readonly signUp: string;
   readonly snooze: string;
