@@ -4,6 +4,7 @@ import type { S } from "@tidyday/core";
 import type { Page } from "playwright-core";
 import { AllTasksModel } from "./page-models/all_tasks";
 import { HomePageModel } from "./page-models/home_page";
+import { KeyboardShortcutsSheetModel } from "./page-models/keyboard_shortcuts_sheet";
 import { ConfirmSheetModel, ListSheetModel } from "./page-models/list_sheet";
 import { NewTaskModel } from "./page-models/new_task";
 import { signUpAndPassIntroduction } from "./page-models/new_user";
@@ -74,6 +75,15 @@ const steps: Step[] = [
     await new ListSheetModel(page, texts).button("delete").click();
     await new ConfirmSheetModel(page, texts).sheet.waitFor();
     return "confirm_delete_list";
+  },
+  async (page, texts) => {
+    await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
+    await new ListSheetModel(page, texts).sheet.waitFor({ state: "detached" });
+    await page.waitForTimeout(400);
+    await page.keyboard.press("?");
+    await new KeyboardShortcutsSheetModel(page).sheet.waitFor();
+    return "keyboard_shortcuts";
   },
 ];
 

@@ -2,6 +2,7 @@
 // types in a field, holds Ctrl, Alt or Meta (the browser's and the system's own shortcuts), or
 // while a sheet, dialog, menu or the feature tour is open (Escape then closes it, as always).
 import { useEffect, useRef } from "react";
+import { sheetAttribute } from "./app_sheet";
 import { navigatorKey } from "./navigator";
 import { taskSearchFieldId } from "./task_search_bar";
 
@@ -69,9 +70,14 @@ export function isTypingTarget(target: EventTarget | null): boolean {
   return role === "textbox" || role === "combobox" || role === "searchbox" || role === "spinbutton";
 }
 
-/** A layer above the page that keys belong to: a sheet, a dialog, a menu, the tour's bubble. */
-const overlaySelector =
-  '[role="dialog"], [role="alertdialog"], [aria-modal="true"], [role="menu"], [role="listbox"]';
+/**
+ * A layer above the page that keys belong to: a sheet, a dialog, a menu, the tour's bubble. A
+ * sheet sliding away after it closed no longer counts.
+ */
+const overlaySelector = ['[role="dialog"]', '[role="alertdialog"]', '[aria-modal="true"]']
+  .map((layer) => `${layer}:not([${sheetAttribute}="closing"])`)
+  .concat(['[role="menu"]', '[role="listbox"]'])
+  .join(", ");
 
 function overlayIsOpen(): boolean {
   if ((navigatorKey.currentState?.depth ?? 0) > 0) return true;
