@@ -60,9 +60,13 @@ const keylessInputTypes = new Set([
   "submit",
 ]);
 
-/** Whether keys pressed on `target` go into a field (text, list box, editable content). */
-export function isTypingTarget(target: EventTarget | null): boolean {
+/**
+ * Whether keys pressed on `target` go into a field (text, list box, editable content). A field
+ * of a sheet that is sliding away keeps the focus until the sheet has gone, yet takes no text.
+ */
+function isTypingTarget(target: EventTarget | null): boolean {
   if (!(target instanceof Element)) return false;
+  if (target.closest(`[${sheetAttribute}="closing"]`) !== null) return false;
   if (target instanceof HTMLInputElement) return !keylessInputTypes.has(target.type);
   if (target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return true;
   if (target instanceof HTMLElement && target.isContentEditable) return true;
