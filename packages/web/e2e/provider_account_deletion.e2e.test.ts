@@ -118,6 +118,10 @@ describe("deleting an account that signs in with Google", { timeout: 90_000 }, (
     await new PreferencesModel(page, en).confirmDeletion();
     await back;
     await home.screen.waitFor();
+    // The refusal, known early in the start, is said once the home page is there.
+    const refusal = page.getByTestId("banner-error");
+    await refusal.waitFor();
+    expect(await refusal.textContent()).toContain(en.error);
     // The start that took the provider's refusal in is over once the address is clean again.
     await page.waitForURL((url) => !url.searchParams.has("authError"));
     expect(await new StoredDocuments(server).get("users", uid)).not.toBeNull();

@@ -44,8 +44,8 @@ function App() {
 
   const signInError = state.kind === "started" ? state.app.signInError : null;
   useEffect(() => {
-    // Shown once the first frame (and its banner host) is there.
-    if (signInError !== null) window.setTimeout(() => showErrorNotification(signInError), 0);
+    // It waits for the banner host of the first frame the root shows.
+    if (signInError !== null) showErrorNotification(signInError);
   }, [signInError]);
 
   if (state.kind === "starting") {
