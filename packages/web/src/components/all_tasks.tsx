@@ -14,6 +14,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { NothingToDo } from "./nothing_to_do";
 import { useS, useServices } from "./provided_values";
 import { TaskCard } from "./task_card";
+import { TaskCardStyles } from "./task_card_styles";
 import { TaskSearchBar } from "./task_search_bar";
 import { useTextTones } from "./text_tones";
 import { useStableCallback } from "./use_stable_callback";
@@ -124,6 +125,7 @@ export const AllTasks = memo(function AllTasks({
 
   return (
     <Box data-testid="all-tasks" sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <TaskCardStyles />
       <Typography variant="displayMedium" component="h2" sx={{ px: 2, pt: 1.5, pb: 1 }}>
         {selectedList?.title ?? ""}
       </Typography>

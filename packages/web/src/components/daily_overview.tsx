@@ -16,6 +16,7 @@ import { DateStrip } from "./date_strip";
 import { NothingToDo } from "./nothing_to_do";
 import { useS, useServices } from "./provided_values";
 import { TaskCard } from "./task_card";
+import { TaskCardStyles } from "./task_card_styles";
 import { Timeline } from "./timeline";
 import { useListenable } from "./use_listenable";
 import { useMinuteClock } from "./use_minute_clock";
@@ -118,6 +119,7 @@ export const DailyOverview = memo(function DailyOverview(props: DailyOverviewPro
       data-testid="daily-overview"
       sx={{ height: "100%", display: "flex", flexDirection: "column" }}
     >
+      <TaskCardStyles />
       <DateStrip
         firstDate={firstDate}
         dayCount={stripDays * 2 + 1}

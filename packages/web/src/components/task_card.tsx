@@ -1,7 +1,3 @@
-import CheckCircleIcon from "@mui/icons-material/CheckCircle";
-import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
-import RepeatIcon from "@mui/icons-material/Repeat";
-import { Box, Checkbox, Chip, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import {
   cardTaskFinished,
@@ -21,6 +17,7 @@ import { reportFrameworkError } from "../error_hooks";
 import { cssColor } from "../theme/css_color";
 import { LinkedText } from "./linked_text";
 import { useS, useServices } from "./provided_values";
+import { cardClass } from "./task_card_styles";
 import { useTextTones } from "./text_tones";
 
 export interface TaskCardProps {
@@ -64,6 +61,39 @@ function sameCard(previous: TaskCardProps, next: TaskCardProps): boolean {
     previous.list.color === next.list.color &&
     previous.list.shared === next.list.shared &&
     (previous.task === next.task || shownContent(previous.task) === shownContent(next.task))
+  );
+}
+
+// The marks of the toolkit's icons, drawn as plain paths.
+const finishIcons = {
+  checked:
+    "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z",
+  unchecked:
+    "M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8",
+};
+const subTaskIcons = {
+  checked:
+    "M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2m-9 14-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z",
+  unchecked:
+    "M19 5v14H5V5zm0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2",
+};
+const repeatIcon = "M7 7h10v3l4-4-4-4v3H5v6h2zm10 10H7v-3l-4 4 4 4v-3h12v-6h-2z";
+
+/** A tag as a pill; a button that runs `onTag` when the owner gives one. */
+function TagChip({ tag, onTag }: { tag: string; onTag: ((tag: string) => void) | undefined }) {
+  const label = <span className={cardClass.tagLabel}>{`#${tag}`}</span>;
+  if (onTag === undefined) return <div className={cardClass.tag}>{label}</div>;
+  return (
+    <button
+      type="button"
+      className={cardClass.tag}
+      onClick={(event) => {
+        event.stopPropagation();
+        onTag(tag);
+      }}
+    >
+      {label}
+    </button>
   );
 }
 
@@ -121,129 +151,117 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
     }
   };
 
+  const checkbox = (
+    checked: boolean,
+    label: string,
+    onChange: (checked: boolean) => void,
+    small: boolean,
+  ) => {
+    const icons = small ? subTaskIcons : finishIcons;
+    return (
+      <span
+        className={`${small ? cardClass.subTaskCheck : cardClass.check}${checked ? ` ${cardClass.checked}` : ""}`}
+      >
+        <input
+          type="checkbox"
+          checked={checked}
+          aria-label={label}
+          onClick={(event) => event.stopPropagation()}
+          onChange={(event) => onChange(event.target.checked)}
+        />
+        <svg className={cardClass.icon} viewBox="0 0 24 24" aria-hidden focusable="false">
+          <path d={checked ? icons.checked : icons.unchecked} />
+        </svg>
+      </span>
+    );
+  };
+
   return (
-    <Box
+    // The card is one focusable, labelled target that opens the task; its controls sit inside.
+    // biome-ignore lint/a11y/noStaticElementInteractions: Enter and Space open it, as a tap does.
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the label names the focused card.
+    <div
       data-testid="task-card"
       data-task-id={task.id}
       data-finished={finished}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the card itself opens the task.
       tabIndex={0}
       aria-label={task.title}
       onClick={() => onTap(task)}
       onKeyDown={onKeyDown}
-      sx={{
-        display: "flex",
-        alignItems: "stretch",
-        bgcolor: "secondary.main",
-        borderRadius: 2,
-        boxShadow: 1,
-        overflow: "hidden",
-        cursor: "pointer",
-        "&:focus-visible": { outline: `3px solid ${tones.primaryOnSurface}`, outlineOffset: 2 },
-      }}
+      className={cardClass.root}
     >
-      <Box sx={{ width: 49, flexShrink: 0, display: "flex", justifyContent: "center", pt: 0.5 }}>
-        {(!recurring || recurringCheckbox) && (
-          <Checkbox
-            checked={finished}
-            onClick={(event) => event.stopPropagation()}
-            onChange={(_, checked) => onFinishChange(checked)}
-            icon={<RadioButtonUncheckedIcon sx={{ color: "text.primary" }} />}
-            checkedIcon={<CheckCircleIcon sx={{ color: tones.primaryOnSurface }} />}
-            slotProps={{ input: { "aria-label": `${texts.finished}: ${task.title}` } }}
-          />
-        )}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0, py: 1.25, pr: 1.5 }}>
-        <Typography
-          variant="bodyMedium"
-          sx={{
-            fontWeight: 500,
-            color: finished ? tones.mutedOnCard : "text.primary",
-            overflowWrap: "anywhere",
-          }}
-        >
+      <div className={cardClass.checkColumn}>
+        {(!recurring || recurringCheckbox) &&
+          checkbox(finished, `${texts.finished}: ${task.title}`, onFinishChange, false)}
+      </div>
+      <div className={cardClass.body}>
+        <p className={finished ? `${cardClass.title} ${cardClass.muted}` : cardClass.title}>
           <LinkedText text={task.title} linkColor={tones.primaryOnSurface} />
-        </Typography>
+        </p>
         {task.note !== "" && (
-          <Typography
-            variant="bodySmall"
-            sx={{ color: tones.mutedOnCard, fontWeight: 400, overflowWrap: "anywhere", mt: 0.25 }}
-          >
+          <p className={cardClass.note}>
             <LinkedText text={task.note} linkColor={tones.primaryOnSurface} />
-          </Typography>
+          </p>
         )}
         {task.subTasks.map((subTask, index) =>
           subTask.title === "" ? null : (
             // biome-ignore lint/suspicious/noArrayIndexKey: subtasks have no id; their order is their identity.
-            <Box key={index} sx={{ display: "flex", alignItems: "center", gap: 1, mt: 0.5 }}>
-              <Checkbox
-                size="small"
-                checked={subTask.finished}
-                onClick={(event) => event.stopPropagation()}
-                onChange={(_, checked) => onSubTaskChange(index, checked)}
-                sx={{ p: 0, width: 24, height: 24, color: "text.primary" }}
-                slotProps={{ input: { "aria-label": subTask.title } }}
-              />
-              <Typography
-                variant="bodySmall"
-                sx={{
-                  fontWeight: 400,
-                  color: finished || subTask.finished ? tones.mutedOnCard : "text.primary",
-                }}
+            <div key={index} className={cardClass.subTask}>
+              {checkbox(
+                subTask.finished,
+                subTask.title,
+                (checked) => onSubTaskChange(index, checked),
+                true,
+              )}
+              <p
+                className={
+                  finished || subTask.finished
+                    ? `${cardClass.subTaskTitle} ${cardClass.muted}`
+                    : cardClass.subTaskTitle
+                }
               >
                 {subTask.title}
-              </Typography>
-            </Box>
+              </p>
+            </div>
           ),
         )}
         {task.dueDate !== null && (
-          <Box
+          <div
             data-testid="due-line"
             data-tone={tone}
-            sx={{ display: "flex", alignItems: "center", gap: 0.5, mt: 0.5, color: dueColor }}
+            className={cardClass.dueLine}
+            style={dueColor === undefined ? undefined : { color: dueColor }}
           >
-            {recurring && <RepeatIcon sx={{ fontSize: 16 }} aria-hidden />}
-            <Typography variant="bodySmall" sx={{ color: "inherit", fontWeight: 400 }}>
-              {createDueDateText(task)}
-            </Typography>
-          </Box>
+            {recurring && (
+              <svg className={cardClass.icon} viewBox="0 0 24 24" aria-hidden focusable="false">
+                <path d={repeatIcon} />
+              </svg>
+            )}
+            <p className={cardClass.dueText}>{createDueDateText(task)}</p>
+          </div>
         )}
         {task.tags.size > 0 && (
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 0.5, mt: 0.75 }}>
+          <div className={cardClass.tags}>
             {[...task.tags].map((tag) => (
-              <Chip
-                key={tag}
-                size="small"
-                label={`#${tag}`}
-                {...(onTag
-                  ? {
-                      onClick: (event: React.MouseEvent) => {
-                        event.stopPropagation();
-                        onTag(tag);
-                      },
-                      onKeyDown: (event: KeyboardEvent) => event.stopPropagation(),
-                    }
-                  : {})}
-                sx={{ bgcolor: "primary.main", color: tones.onPrimary, fontWeight: 500 }}
-              />
+              <TagChip key={tag} tag={tag} onTag={onTag} />
             ))}
-          </Box>
+          </div>
         )}
         {showList && (
-          <Box sx={{ display: "flex", alignItems: "center", gap: 0.75, mt: 0.75 }}>
-            <Box sx={{ width: 3, height: 16, borderRadius: 1, bgcolor: cssColor(list.color) }} />
-            <Typography variant="bodySmall" sx={{ fontWeight: 400 }}>
-              {list.title}
-            </Typography>
-          </Box>
+          <div className={cardClass.list}>
+            <div className={cardClass.listMark} style={{ backgroundColor: cssColor(list.color) }} />
+            <p className={cardClass.listTitle}>{list.title}</p>
+          </div>
         )}
-      </Box>
+      </div>
       {task.priority > 0 && priorityColor !== undefined && (
-        <Box
+        <div
           data-testid="priority-bar"
-          sx={{ width: 6, flexShrink: 0, bgcolor: cssColor(priorityColor) }}
+          className={cardClass.priority}
+          style={{ backgroundColor: cssColor(priorityColor) }}
         />
       )}
-    </Box>
+    </div>
   );
 }, sameCard);
