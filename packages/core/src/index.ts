@@ -63,5 +63,6 @@ export * from "./util/task_editor_rules";
 export * from "./util/task_groups";
 export * from "./util/task_sheet_rules";
 export * from "./util/task_utils";
+export * from "./util/tasks_by_day";
 export * from "./util/theme_util";
 export * from "./util/timeline_util";

@@ -6,9 +6,10 @@ import { allListsId, type TaskList } from "../model/list";
 import type { Task } from "../model/task";
 import { TimelineEvent } from "../model/timeline_event";
 import { type DateTime, Duration } from "./date_time";
-import { isSameDay, matchDay } from "./date_util_rules";
+import { isSameDay } from "./date_util_rules";
 import { formatDuration, formatKkMm } from "./date_util_texts";
 import { taskFinishedOnDay } from "./task_day_rules";
+import { tasksOnDay } from "./tasks_by_day";
 
 /**
  * The tasks of `selectedList` (every list for the pseudo-list "all", none without a selection)
@@ -20,13 +21,9 @@ export function filterTasksForDay(
   day: DateTime,
 ): Task[] {
   if (selectedList === null) return [];
-  const everyList = selectedList.id === allListsId;
-  return tasks.filter(
-    (task) =>
-      (everyList || task.listId === selectedList.id) &&
-      task.dueDate !== null &&
-      matchDay(task, day),
-  );
+  const onDay = tasksOnDay(tasks, day);
+  if (selectedList.id === allListsId) return onDay;
+  return onDay.filter((task) => task.listId === selectedList.id);
 }
 
 function secondOfDay(date: DateTime | null): number {

@@ -7,12 +7,12 @@ import {
   getDeviceId,
   lighten,
   loadBoolFromPrefs,
-  matchDay,
   PreferenceKeys,
   saveBoolToPrefs,
   type Task,
   type TaskList,
   tabChangeNotifier,
+  tasksOnDay,
 } from "@tidyday/core";
 import {
   memo,
@@ -230,10 +230,7 @@ function HomePageContent(_props: {
     [sheets, allTags, lists],
   );
   const barTasks = useMemo(
-    () =>
-      page === 0
-        ? (tasks ?? []).filter((task) => task.dueDate !== null && matchDay(task, selectedDate))
-        : (tasks ?? []),
+    () => (page === 0 ? tasksOnDay(tasks ?? [], selectedDate) : (tasks ?? [])),
     [page, tasks, selectedDate],
   );
 
