@@ -37,8 +37,6 @@ export * from "./notifier/notifiers";
 export * from "./notifier/theme_provider";
 export * from "./platform/index";
 export * from "./push_handler";
-export * from "./quick_add/quick_add_fields";
-export * from "./quick_add/quick_add_parser";
 export * from "./service/calendar_feed_service";
 export * from "./service/cloud_function_service";
 export * from "./service/reminder_service";

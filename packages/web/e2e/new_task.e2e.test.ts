@@ -44,7 +44,7 @@ describe("the task editor", { timeout: 90_000 }, () => {
     const { page, editor, stored, list } = await userWithList();
     await openEditor(page, editor);
     expect(await page.getByRole("dialog", { name: en.newTask }).isVisible()).toBe(true);
-    await page.waitForFunction(() => document.activeElement?.tagName === "TEXTAREA");
+    expect(await editor.quickAddFocused()).toBe(true);
 
     // Recurrence without a due date is refused first, even with an empty title.
     await editor.button(en.weekly).click();
@@ -154,7 +154,7 @@ describe("the task editor", { timeout: 90_000 }, () => {
     await add.focus();
     await page.keyboard.press("Enter");
     await editor.waitOpen();
-    await page.waitForFunction(() => document.activeElement?.tagName === "TEXTAREA");
+    expect(await editor.quickAddFocused()).toBe(true);
     const title = `Keyboard ${Date.now()}`;
     await page.keyboard.type(title);
     const tabTo = async (text: string) => {

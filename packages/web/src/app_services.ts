@@ -26,6 +26,7 @@ import type {
   TaskUser,
   TopicSubscriber,
 } from "@tidyday/core";
+import type { LaunchAction } from "./platform/browser_launch_action";
 import type { ShareLinkBase } from "./platform/share_link_base";
 import type { TaskSheetHost } from "./task_sheets";
 
@@ -94,6 +95,8 @@ export interface AppServices {
   readonly shareSheet: ShareSheet;
   /** Shared-list links: the one that started the app and those opened while it runs. */
   readonly appLinks: AppLinks;
+  /** A new task asked for as the app opened: the "New task" shortcut or a text shared into it. */
+  readonly launchAction: LaunchAction;
   /** Where shared-list links point. */
   readonly shareLinkBase: ShareLinkBase;
   /** Where the policy pages live: "https://host" without a trailing slash. */

@@ -29,6 +29,7 @@ import { BrowserConnectivityMonitor } from "./platform/browser_connectivity_moni
 import { BrowserDeviceInfo } from "./platform/browser_device_info";
 import { BrowserHaptics } from "./platform/browser_haptics";
 import { BrowserInAppReview } from "./platform/browser_in_app_review";
+import { BrowserLaunchAction } from "./platform/browser_launch_action";
 import { BrowserLinkOpener } from "./platform/browser_link_opener";
 import { browserLogger } from "./platform/browser_logger";
 import { BrowserShareSheet } from "./platform/browser_share_sheet";
@@ -62,6 +63,7 @@ export async function startApp(publicConfig: PublicConfig): Promise<StartedApp> 
   const deviceInfo = new BrowserDeviceInfo(preferences);
   // Read before a provider's sign-in replaces the page's address.
   const appLinks = new BrowserAppLinks();
+  const launchAction = new BrowserLaunchAction();
   const crashReporter = new CloudCrashReporter(cloudConfig.baseUrl ?? "");
 
   // The service worker receives pushes while no page is open; its messages to open pages
@@ -207,6 +209,7 @@ export async function startApp(publicConfig: PublicConfig): Promise<StartedApp> 
     taskSheets,
     shareSheet: new BrowserShareSheet(),
     appLinks,
+    launchAction,
     shareLinkBase: new ShareLinkBase({
       config: publicConfig,
       storage: window.localStorage,

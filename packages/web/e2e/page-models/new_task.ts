@@ -12,10 +12,38 @@ export class NewTaskModel {
     return this.page.locator('[data-testid="new-task-sheet"][data-app-sheet="open"]');
   }
 
-  /** Waits for the sheet and for the title field to take the focus, as it does after opening. */
+  /**
+   * Waits for the sheet and for its first field to take the focus, as it does after opening:
+   * the quick-add line for a new task, the title otherwise.
+   */
   async waitOpen(): Promise<void> {
     await this.sheet.waitFor();
-    await this.page.waitForFunction(() => document.activeElement?.tagName === "TEXTAREA");
+    await this.page.waitForFunction(
+      () =>
+        document.activeElement?.closest('[data-testid="new-task-sheet"]') !== null &&
+        ["INPUT", "TEXTAREA"].includes(document.activeElement?.tagName ?? ""),
+    );
+  }
+
+  get quickAdd(): Locator {
+    return this.sheet.getByRole("textbox", { name: this.texts.quickAddLabel, exact: true });
+  }
+
+  /** Whether the quick-add line has the focus. */
+  async quickAddFocused(): Promise<boolean> {
+    return this.quickAdd.evaluate((input) => document.activeElement === input);
+  }
+
+  /** The accessible names of the chips under the quick-add line ("Tag: #garden"), in order. */
+  async chips(): Promise<string[]> {
+    return this.sheet
+      .getByRole("group", { name: this.texts.quickAddLabel, exact: true })
+      .getByRole("button")
+      .evaluateAll((chips) => chips.map((chip) => chip.getAttribute("aria-label") ?? ""));
+  }
+
+  chip(name: string): Locator {
+    return this.sheet.getByRole("button", { name, exact: true });
   }
 
   get titleField(): Locator {

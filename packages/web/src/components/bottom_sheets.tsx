@@ -11,6 +11,8 @@ export interface NewTaskSheetOptions {
   readonly tags: ReadonlySet<string>;
   /** The user's lists; the pseudo-list "all" is left out of the choice. */
   readonly lists: readonly TaskList[];
+  /** What a new task's quick-add line starts with (a text shared into the app). */
+  readonly quickAddText?: string;
 }
 
 export interface ListSheetOptions {

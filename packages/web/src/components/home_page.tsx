@@ -42,6 +42,7 @@ import { TaskListBar } from "./task_list_bar";
 import { useTextTones } from "./text_tones";
 import { useAppBadge } from "./use_app_badge";
 import { useKeyboardShortcuts } from "./use_keyboard_shortcuts";
+import { useLaunchAction } from "./use_launch_action";
 import { useSharedListLinks } from "./use_shared_list_links";
 
 const pageMilliseconds = 300;
@@ -209,17 +210,25 @@ function HomePageContent(_props: {
     },
     [services],
   );
+  // The add button's path into the editor; a shared text fills its quick-add line.
   const openNewTask = useCallback(
-    () =>
+    (quickAddText?: string) =>
       void sheets
-        ?.showNewTaskBottomSheet({ task: null, copy: false, tags: allTags, lists: lists ?? [] })
+        ?.showNewTaskBottomSheet({
+          task: null,
+          copy: false,
+          tags: allTags,
+          lists: lists ?? [],
+          quickAddText,
+        })
         .then(redraw),
     [sheets, allTags, lists],
   );
+  useLaunchAction(openNewTask, ready && sheets !== null && lists.some((list) => list.id !== "all"));
   useKeyboardShortcuts(
     ready
       ? {
-          newTask: openNewTask,
+          newTask: () => openNewTask(),
           selectPage,
           showShortcuts: () => void sheets?.showKeyboardShortcutsSheet(),
         }
@@ -340,7 +349,7 @@ function HomePageContent(_props: {
         <Fab
           data-testid="add-task"
           aria-label={texts.newTask}
-          onClick={openNewTask}
+          onClick={() => openNewTask()}
           sx={{
             position: "absolute",
             right: 20,

@@ -35,10 +35,12 @@ import { CustomButton } from "./custom_button";
 import { DateThenTimePicker } from "./date_then_time_picker";
 import { FilledTextField } from "./filled_text_field";
 import { useS, useServices } from "./provided_values";
+import { QuickAddField } from "./quick_add_field";
 import { SlidingSegmentedControl } from "./sliding_segmented_control";
 import { type SubTaskRow, SubTaskRows, subTaskRows } from "./subtask_rows";
 import { TabButtonBar, type TabButtonBarItem } from "./tab_button_bar";
 import { TagView } from "./tag_view";
+import { useQuickAdd } from "./use_quick_add";
 
 export interface NewTaskProps {
   /** Closes the sheet; run after a successful save. */
@@ -54,6 +56,8 @@ export interface NewTaskProps {
   readonly showListSelection: boolean;
   /** The id the heading gets, naming the sheet. */
   readonly headingId: string;
+  /** What the quick-add line of a new task starts with (a shared text); empty by default. */
+  readonly quickAddText?: string;
 }
 
 const intervalTypes = ["daily", "weekly", "monthly"] as const satisfies readonly RepeatType[];
@@ -87,6 +91,28 @@ export function NewTask(props: NewTaskProps) {
   const [picking, setPicking] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const titleField = useRef<HTMLTextAreaElement | null>(null);
+  const quickAddInput = useRef<HTMLInputElement | null>(null);
+  const [listChoiceShown, setListChoiceShown] = useState(props.showListSelection);
+  const quickAdd = useQuickAdd({
+    initialText: props.quickAddText ?? "",
+    startOfDay,
+    lists: props.lists,
+    initial: { ...initial, listId: props.preselectedList?.id ?? null },
+    editor: { title, dueDate, repeatTypes, priority, tags, listId: selectedList?.id ?? null },
+    apply: (fields) => {
+      setTitle(fields.title);
+      if (fields.title !== "") setTitleError(false);
+      setDueDate(fields.dueDate);
+      setRepeatTypes([...fields.repeatTypes]);
+      setPriority(fields.priority);
+      setTags(new Set(fields.tags));
+      const list = props.lists.find((candidate) => candidate.id === fields.listId);
+      if (list !== undefined && list.id !== selectedList?.id) {
+        setSelectedList(list);
+        setListChoiceShown(true);
+      }
+    },
+  });
 
   useEffect(() => {
     let current = true;
@@ -94,8 +120,10 @@ export function NewTask(props: NewTaskProps) {
       (time) => current && setStartOfDay(time),
       reportFrameworkError,
     );
-    // The keyboard opens with the title field shortly after the sheet.
-    const focus = clock.startTimer(100, () => titleField.current?.focus());
+    // The keyboard opens with the first field shortly after the sheet: quick add for a new task.
+    const focus = clock.startTimer(100, () =>
+      (quickAddInput.current ?? titleField.current)?.focus(),
+    );
     return () => {
       current = false;
       focus();
@@ -210,6 +238,16 @@ export function NewTask(props: NewTaskProps) {
         </IconButton>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 3, pb: 2 }}>
+        {mode === "new" && (
+          <QuickAddField
+            text={quickAdd.text}
+            result={quickAdd.result}
+            onChange={quickAdd.setText}
+            onGiveBack={quickAdd.giveBack}
+            onDone={() => void save()}
+            inputRef={quickAddInput}
+          />
+        )}
         <FilledTextField
           label={texts.description}
           value={title}
@@ -227,7 +265,7 @@ export function NewTask(props: NewTaskProps) {
           }}
           slotProps={{ htmlInput: { autoCapitalize: "sentences", enterKeyHint: "done" } }}
         />
-        {props.showListSelection && (
+        {listChoiceShown && (
           <Box sx={{ mt: 2 }} data-testid="list-choice">
             <TabButtonBar
               items={props.lists.map((list) =>
@@ -290,6 +328,7 @@ export function NewTask(props: NewTaskProps) {
             backgroundColor={cssColor(scheme.secondary)}
             onChange={setPriority}
             initialIndex={priority}
+            index={priority}
             durationMilliseconds={300}
           />
         </Section>
@@ -297,6 +336,7 @@ export function NewTask(props: NewTaskProps) {
           <TagView
             knownTags={props.knownTags}
             initialSelection={initial.tags}
+            selected={tags}
             onChange={(selected) => {
               logger().debug(`Selected Tags: ${JSON.stringify([...selected])}`);
               setTags(selected);

@@ -45,6 +45,7 @@ export function NewTaskSheet({
         preselectedList={setup.preselected}
         showListSelection={setup.showListSelection}
         headingId={headingId}
+        quickAddText={options.quickAddText}
       />
     </AppSheet>
   );

@@ -29,6 +29,8 @@ export interface SlidingSegmentedControlProps {
   readonly onChange: (index: number) => void;
   /** Only read when the control is first shown. */
   readonly initialIndex: number;
+  /** The selected segment when the caller holds it; a tap then only reports through `onChange`. */
+  readonly index?: number;
   readonly durationMilliseconds: number;
 }
 
@@ -38,7 +40,8 @@ export function SlidingSegmentedControl(props: SlidingSegmentedControlProps) {
   if (segments.length < 2 || new Set(segments).size !== segments.length) {
     throw new Error("A SlidingSegmentedControl needs at least two segments, all different.");
   }
-  const [selected, setSelected] = useState(props.initialIndex);
+  const [own, setSelected] = useState(props.initialIndex);
+  const selected = props.index ?? own;
   const [thumbColors] = useState(() => props.thumbColors ?? segments.map(() => props.thumbColor));
   const count = segments.length;
   const transition = `${props.durationMilliseconds}ms ease-in-out`;

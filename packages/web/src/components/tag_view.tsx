@@ -27,15 +27,18 @@ export interface TagViewProps {
   readonly knownTags: Set<string>;
   /** Copied once when the control is first shown. */
   readonly initialSelection: Iterable<string>;
+  /** The selection when the caller holds it; its tags show as chips even when not yet known. */
+  readonly selected?: ReadonlySet<string>;
   readonly onChange: (selected: Set<string>) => void;
 }
 
 /** A tag input field followed by one chip per known tag that toggles its selection. */
-export function TagView({ knownTags, initialSelection, onChange }: TagViewProps) {
+export function TagView({ knownTags, initialSelection, selected: held, onChange }: TagViewProps) {
   const theme = useTheme();
   const { scheme, text } = theme.app;
   const [input, setInput] = useState("");
-  const [selected, setSelected] = useState(() => new Set(initialSelection));
+  const [own, setSelected] = useState(() => new Set(initialSelection));
+  const selected = held ?? own;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   return (
     <Box
@@ -69,7 +72,7 @@ export function TagView({ knownTags, initialSelection, onChange }: TagViewProps)
           bgcolor: cssColor(scheme.onSurface),
         }}
       />
-      {[...knownTags].map((tag) => {
+      {[...new Set([...knownTags, ...selected])].map((tag) => {
         const isSelected = selected.has(tag);
         return (
           <ButtonBase

@@ -163,6 +163,11 @@ export interface MessageTable {
   readonly postpone: string;
   readonly priority: string;
   readonly privacyPolicy: string;
+  readonly quickAddChipsHint: string;
+  readonly quickAddHint: string;
+  readonly quickAddLabel: string;
+  readonly quickAddList: string;
+  readonly quickAddTag: string;
   readonly readyIntroDescription: string;
   readonly readyIntroTitle: string;
   readonly reload: string;

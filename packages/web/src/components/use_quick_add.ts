@@ -1,0 +1,84 @@
+import type { TaskList, TimeOfDay } from "@tidyday/core";
+import {
+  type GivenBackPart,
+  givenBack,
+  mergeQuickAdd,
+  parseQuickAdd,
+  type QuickAddFields,
+  type QuickAddPart,
+  type QuickAddResult,
+  quickAddFields,
+} from "@tidyday/core/quick-add";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useS, useServices } from "./provided_values";
+
+export interface QuickAdd {
+  readonly text: string;
+  readonly result: QuickAddResult | null;
+  readonly setText: (text: string) => void;
+  /** Puts the part's words back into the title: they are read as title from then on. */
+  readonly giveBack: (part: QuickAddPart) => void;
+}
+
+/**
+ * The quick-add line of the editor: reads the text at every change and fills the editor's
+ * fields through `apply`. `editor` is what the form holds now, `initial` what it started with.
+ */
+export function useQuickAdd(options: {
+  readonly initialText: string;
+  readonly startOfDay: TimeOfDay;
+  readonly lists: readonly TaskList[];
+  readonly initial: QuickAddFields;
+  readonly editor: QuickAddFields;
+  readonly apply: (fields: QuickAddFields) => void;
+}): QuickAdd {
+  const { clock } = useServices();
+  const locale = useS().localeName;
+  const [text, setTextState] = useState(options.initialText);
+  const [result, setResult] = useState<QuickAddResult | null>(null);
+  const given = useRef<readonly GivenBackPart[]>([]);
+  const lastReading = useRef(options.initial);
+  const latest = useRef(options);
+  latest.current = options;
+
+  const read = useCallback(
+    (next: string) => {
+      const { lists, startOfDay, initial, editor, apply } = latest.current;
+      // Words given back stay given back only while they are still there.
+      given.current = given.current.filter((part) => next.includes(part.text));
+      const reading = parseQuickAdd(next, {
+        now: clock.now(),
+        startOfDay,
+        locale,
+        lists,
+        givenBack: given.current,
+      });
+      const fields = quickAddFields(reading, initial);
+      apply(mergeQuickAdd(editor, lastReading.current, fields));
+      lastReading.current = fields;
+      setResult(reading);
+    },
+    [clock, locale],
+  );
+
+  // The first reading (of a shared text), and again once the stored start of the day is known.
+  const textRef = useRef(text);
+  textRef.current = text;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the start of the day changes the reading.
+  useEffect(() => {
+    if (textRef.current !== "") read(textRef.current);
+  }, [read, options.startOfDay]);
+
+  return {
+    text,
+    result,
+    setText: (next) => {
+      setTextState(next);
+      read(next);
+    },
+    giveBack: (part) => {
+      given.current = [...given.current, givenBack(part)];
+      read(textRef.current);
+    },
+  };
+}
