@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
 import { appSuiteForThisFile } from "./app_suite";
 import { AllTasksModel } from "./page-models/all_tasks";
+import { seriousViolations } from "./page-models/axe";
 import { HomePageModel } from "./page-models/home_page";
 import { NewTaskModel } from "./page-models/new_task";
 import { signInToHome } from "./page-models/signed_in";
@@ -27,14 +28,23 @@ let accounts = 0;
  * A user with the lists Inbox and Work, signed in on a phone whose clock reads today 10:00,
  * opened at `path` (the share target's or the shortcut's address) before signing in.
  */
-async function phone(options: { texts: S; locale: string; path?: string }) {
+async function phone(options: {
+  texts: S;
+  locale: string;
+  path?: string;
+  colorScheme?: "light" | "dark";
+}) {
   accounts += 1;
   const email = `quick-${accounts}-${Date.now()}@example.org`;
   await seededAccount(suite.server, email, "secret-123", [
     { id: `inbox-${accounts}`, title: "Inbox" },
     { id: `work-${accounts}`, title: "Work" },
   ]);
-  const context = await suite.newContext({ locale: options.locale, timezoneId: "Europe/Berlin" });
+  const context = await suite.newContext({
+    locale: options.locale,
+    timezoneId: "Europe/Berlin",
+    colorScheme: options.colorScheme ?? "light",
+  });
   const page = await context.newPage();
   const now = DateTime.now().atTimeOfDay(10, 0);
   await page.clock.install({ time: now.toDate() });
@@ -165,9 +175,27 @@ describe("quick add", { timeout: 120_000 }, () => {
     expect(new URL(page.url()).search).toBe("");
     await page.keyboard.press("Escape");
     await editor.sheet.waitFor({ state: "detached" });
-    await page.reload();
-    await new HomePageModel(page).screen.waitFor();
-    await new HomePageModel(page).addTaskButton.waitFor();
+    // A new task redraws the home page with new data: the shortcut is not handled again.
+    const home = new HomePageModel(page, en);
+    await openEditor(page, editor);
+    await editor.quickAdd.fill("Stretch tomorrow");
+    await editor.button(en.create).click();
+    await editor.sheet.waitFor({ state: "detached" });
+    await expect.poll(() => home.taskCount()).toBe(1);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     expect(await editor.sheet.count()).toBe(0);
   });
+
+  test.each(["light", "dark"] as const)(
+    "the quick add and its chips have no serious accessibility violations (%s)",
+    async (colorScheme) => {
+      const { page, editor } = await phone({ texts: de, locale: "de-DE", colorScheme });
+      await openEditor(page, editor);
+      await editor.quickAdd.fill("Blumen gießen täglich 9 Uhr #Garten !1 @work");
+      await expect.poll(async () => (await editor.chips()).length).toBe(5);
+      expect(await seriousViolations(page, '[data-testid="new-task-sheet"]')).toEqual([]);
+    },
+  );
 });

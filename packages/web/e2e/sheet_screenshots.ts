@@ -33,6 +33,15 @@ const steps: Step[] = [
   },
   async (page, texts) => {
     const editor = new NewTaskModel(page, texts);
+    const phrase =
+      texts.localeName === "de"
+        ? "Blumen gießen jeden Montag und Donnerstag 9 Uhr #Garten !2"
+        : "Water the plants every monday and thursday 9am #garden !2";
+    await editor.quickAdd.fill(phrase);
+    return "new_task_quick_add";
+  },
+  async (page, texts) => {
+    const editor = new NewTaskModel(page, texts);
     await editor.titleField.fill("Water the plants");
     await editor.addSubtasks(["Balcony", "Kitchen"]);
     await editor.segment(texts.middle).click();

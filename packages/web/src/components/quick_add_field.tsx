@@ -4,15 +4,18 @@ import ListIcon from "@mui/icons-material/List";
 import LocalOfferIcon from "@mui/icons-material/LocalOffer";
 import RepeatIcon from "@mui/icons-material/Repeat";
 import { Box, Chip, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
 import {
   createRepeatString,
   formattedDateAndTimeWithWeekday,
   type MessageKey,
   priorityLabelKeys,
+  readableTone,
   type S,
 } from "@tidyday/core";
 import type { QuickAddPart, QuickAddResult } from "@tidyday/core/quick-add";
 import { type ReactElement, type Ref, useId } from "react";
+import { cssColor } from "../theme/css_color";
 import { FilledTextField } from "./filled_text_field";
 import { useS } from "./provided_values";
 
@@ -29,10 +32,17 @@ export interface QuickAddFieldProps {
 /** The one-line quick add and, under it, a chip for each part it understood. */
 export function QuickAddField(props: QuickAddFieldProps) {
   const texts = useS();
+  const { scheme, text } = useTheme().app;
   const hintId = useId();
+  // The chips look like the tag chips of the form, their icons in a readable primary tone.
+  const chipColors = {
+    bgcolor: cssColor(scheme.onSurface),
+    color: cssColor(text.bodyMedium.color),
+    "& .MuiChip-icon": { color: cssColor(readableTone(scheme.primary, scheme.onSurface)) },
+  };
   const parts = props.result?.parts ?? [];
   return (
-    <Box data-testid="quick-add" sx={{ mb: 2 }}>
+    <Box data-testid="quick-add" sx={{ pt: 0.5, mb: 2 }}>
       <FilledTextField
         label={texts.quickAddLabel}
         placeholder={texts.quickAddHint}
@@ -68,9 +78,7 @@ export function QuickAddField(props: QuickAddFieldProps) {
                 aria-label={`${chip.kind}: ${chip.label}`}
                 aria-describedby={hintId}
                 onClick={() => props.onGiveBack(part)}
-                color="primary"
-                variant="outlined"
-                size="small"
+                sx={{ ...chipColors, "&:hover, &:focus-visible": chipColors }}
               />
             );
           })}

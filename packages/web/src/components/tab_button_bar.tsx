@@ -1,5 +1,6 @@
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
+import { readableTextOn } from "@tidyday/core";
 import type { ReactNode } from "react";
 import { cssColor } from "../theme/css_color";
 
@@ -50,7 +51,8 @@ export function TabButtonBar({
         const textColor = disabled
           ? disabledGrey
           : item.selected
-            ? cssColor(scheme.onPrimary)
+            ? // The on-primary white is unreadable on light primaries such as the default pink.
+              cssColor(readableTextOn(scheme.primary))
             : cssColor(text.bodyMedium.color);
         return (
           <ButtonBase
