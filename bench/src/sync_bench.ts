@@ -145,6 +145,22 @@ function residentMiB(child: ChildProcess): number | undefined {
   }
 }
 
+/**
+ * The CPU time a process has used so far in ms, user and system, from Linux's `/proc` (undefined
+ * elsewhere). Per task write it is a steadier figure than writes per second on a busy machine.
+ */
+function cpuMs(child: ChildProcess): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${child.pid}/stat`, "utf8");
+    // The fields after the command name, which is in parentheses and may hold spaces.
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    const ticks = Number(fields[11]) + Number(fields[12]);
+    return (ticks * 1000) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
 /** One server process with SQLite in a fresh data folder. */
 function sqliteSetup(): SyncBenchSetup {
   return {
@@ -338,12 +354,18 @@ export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
     const raw = await setup.measureInserts(row, 1_000);
     console.log(`Sustained writes for ${throughputSeconds} s from one writer per list ...`);
     const cpuBefore = process.cpuUsage();
+    const serverCpuBefore = servers.processes.map(cpuMs);
     const start = nowMs();
     for (const thread of threads) thread.worker.postMessage({ type: "start" } satisfies ToWriters);
     await new Promise((resolve) => setTimeout(resolve, throughputSeconds * 1000));
     for (const thread of threads) thread.worker.postMessage({ type: "stop" } satisfies ToWriters);
     const elapsed = (nowMs() - start) / 1000;
     const cpu = process.cpuUsage(cpuBefore);
+    const serverCpu = servers.processes.map((child, i) => {
+      const after = cpuMs(child);
+      const before = serverCpuBefore[i];
+      return after === undefined || before === undefined ? undefined : after - before;
+    });
     const results = await Promise.all(threads.map((thread) => thread.done));
     const written = results.reduce((sum, result) => sum + result.written, 0);
     const delivered = results.reduce((sum, result) => sum + result.delivered, 0);
@@ -384,6 +406,12 @@ export async function runSyncBench(setup: SyncBenchSetup): Promise<void> {
     );
     console.log(
       `  sustained          ${fixed(writesPerSecond, 0)} task writes/s, ${fixed(delivered / elapsed, 0)} deliveries/s, bench clients at ${fixed(clientLoad * 100, 0)} % of a core, the busiest of their ${clientThreads} threads ${fixed(busiest * 100, 0)} % busy`,
+    );
+    const serverCpuTotal = serverCpu.every((ms) => ms !== undefined)
+      ? serverCpu.reduce((sum: number, ms) => sum + (ms ?? 0), 0)
+      : undefined;
+    console.log(
+      `  server CPU         ${serverCpuTotal === undefined ? "unknown" : `${fixed((serverCpuTotal * 1000) / written, 0)} µs per task write`}   (sustained phase, all server processes)`,
     );
     console.log(`  server memory (RSS) ${memory.join(", ")}   (at the end of the run)`);
     console.log("Ratios (target)");
