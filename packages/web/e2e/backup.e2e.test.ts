@@ -10,6 +10,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
 import { appSuiteForThisFile } from "./app_suite";
 import type { TestContextOptions } from "./chromium";
+import { everyLook, lookContext } from "./every_look";
 import { AllTasksModel } from "./page-models/all_tasks";
 import { seriousViolations } from "./page-models/axe";
 import { BackupSectionModel } from "./page-models/backup_section";
@@ -158,19 +159,14 @@ describe("a backup through the settings page", { timeout: 120_000 }, () => {
 });
 
 describe("the backup section as every user sees it", { timeout: 120_000 }, () => {
-  test.each([
-    ["en", "light"],
-    ["en", "dark"],
-    ["de", "light"],
-    ["de", "dark"],
-  ] as const)(
+  test.each(everyLook)(
     "in %s, %s: the preview and a refusal, with no serious accessibility violation",
     async (language, scheme) => {
       const s = texts[language];
       const user = await onSettings(
         [garden],
         sourceTasks.filter((task) => task.listId === "garden"),
-        { colorScheme: scheme, locale: language === "de" ? "de-DE" : "en-US" },
+        lookContext(language, scheme),
         language,
       );
       const { page, backup } = user;

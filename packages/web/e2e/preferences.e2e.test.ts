@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
 import { appSuiteForThisFile } from "./app_suite";
 import type { TestBrowser } from "./chromium";
+import { everyLook, lookContext } from "./every_look";
 import { seriousViolations } from "./page-models/axe";
 import { HomePageModel } from "./page-models/home_page";
 import { ListSheetModel } from "./page-models/list_sheet";
@@ -251,18 +252,10 @@ describe("the settings page", { timeout: 90_000 }, () => {
 });
 
 describe("the settings page as every user sees it", { timeout: 120_000 }, () => {
-  test.each([
-    ["en", "light"],
-    ["en", "dark"],
-    ["de", "light"],
-    ["de", "dark"],
-  ] as const)(
+  test.each(everyLook)(
     "in %s, %s: no serious accessibility violation on the page and the password sheet; screenshots",
     async (language, scheme) => {
-      const { page } = await signedUpOnSettings(
-        { colorScheme: scheme, locale: language === "de" ? "de-DE" : "en-US" },
-        language,
-      );
+      const { page } = await signedUpOnSettings(lookContext(language, scheme), language);
       await page.getByText(texts[language].account, { exact: true }).waitFor();
       // The page slides in over 300 ms; the checks and the picture take it where it rests.
       await page.waitForFunction(

@@ -21,7 +21,6 @@ export function BackupSection() {
   const texts = useS();
   const backup = useBackup();
   const picker = useRef<HTMLInputElement>(null);
-  const button = usePrimaryButton();
   const importBusy = backup.step.kind === "reading" || backup.step.kind === "importing";
 
   return (
@@ -30,54 +29,71 @@ export function BackupSection() {
         title={texts.backupTitle}
         spaceAbove
         rows={[
-          <SettingItem
+          <ButtonItem
             key="export"
             icon={<FileDownloadIcon />}
             title={texts.backupExport}
             description={texts.backupExportDescription}
-            control={
-              <CustomButton
-                {...button}
-                text={texts.backupExport}
-                busy={backup.exporting}
-                onPressed={() => !backup.exporting && backup.exportFile()}
-              />
-            }
+            busy={backup.exporting}
+            onPressed={backup.exportFile}
           />,
-          <SettingItem
+          <ButtonItem
             key="import"
             icon={<FileUploadIcon />}
             title={texts.backupImport}
             description={texts.backupImportDescription}
-            control={
-              <>
-                <CustomButton
-                  {...button}
-                  text={texts.backupImport}
-                  busy={importBusy}
-                  onPressed={() => !importBusy && picker.current?.click()}
-                />
-                <input
-                  ref={picker}
-                  type="file"
-                  accept=".json,application/json"
-                  hidden
-                  aria-hidden
-                  tabIndex={-1}
-                  onChange={(event) => {
-                    const file = event.target.files?.[0];
-                    // Cleared, so that choosing the same file again is a change too.
-                    event.target.value = "";
-                    if (file !== undefined) backup.chooseFile(file);
-                  }}
-                />
-              </>
-            }
-          />,
+            busy={importBusy}
+            onPressed={() => picker.current?.click()}
+          >
+            <input
+              ref={picker}
+              type="file"
+              accept=".json,application/json"
+              hidden
+              aria-hidden
+              tabIndex={-1}
+              onChange={(event) => {
+                const file = event.target.files?.[0];
+                // Cleared, so that choosing the same file again is a change too.
+                event.target.value = "";
+                if (file !== undefined) backup.chooseFile(file);
+              }}
+            />
+          </ButtonItem>,
           ...(backup.step.kind === "idle" ? [] : [<BackupStatus key="status" backup={backup} />]),
         ]}
       />
     </Box>
+  );
+}
+
+/** A settings row whose control is a button named as the row; a press while busy does nothing. */
+function ButtonItem(props: {
+  icon: ReactNode;
+  title: string;
+  description: string;
+  busy: boolean;
+  onPressed: () => void;
+  children?: ReactNode;
+}) {
+  const button = usePrimaryButton();
+  return (
+    <SettingItem
+      icon={props.icon}
+      title={props.title}
+      description={props.description}
+      control={
+        <>
+          <CustomButton
+            {...button}
+            text={props.title}
+            busy={props.busy}
+            onPressed={() => !props.busy && props.onPressed()}
+          />
+          {props.children}
+        </>
+      }
+    />
   );
 }
 
