@@ -3,8 +3,7 @@
 // adds nothing, and a damaged file is refused with nothing changed. Screenshots of the section.
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { S } from "@tidyday/core";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
@@ -18,11 +17,11 @@ import type { HomePageModel } from "./page-models/home_page";
 import { signInToHome } from "./page-models/signed_in";
 import { StoredDocuments } from "./page-models/stored_documents";
 import { TaskListBarModel } from "./page-models/task_list_bar";
+import { screenshotsFolder as screenshots } from "./screenshot_runs";
 import { type SeedList, type SeedTask, seededAccount, storedAt } from "./seed_documents";
 
 const suite = appSuiteForThisFile();
 const texts: Record<"en" | "de", S> = {} as Record<"en" | "de", S>;
-const screenshots = join(dirname(fileURLToPath(import.meta.url)), "..", "screenshots");
 const files = mkdtempSync(join(tmpdir(), "tidyday-backup-"));
 const patiently = { timeout: 15_000 };
 let accounts = 0;
