@@ -12,6 +12,7 @@ import type { TestContextOptions } from "./chromium";
 import { seriousViolations } from "./page-models/axe";
 import { CalendarFeedModel } from "./page-models/calendar_feed";
 import { HomePageModel } from "./page-models/home_page";
+import { everyLook } from "./page-models/looks";
 import { newAccount } from "./page-models/new_user";
 import { signInToHome } from "./page-models/signed_in";
 import { seededAccount } from "./seed_documents";
@@ -113,12 +114,7 @@ describe("the calendar section", { timeout: 120_000 }, () => {
   });
 
   describe("looks", () => {
-    test.each([
-      ["en", "light"],
-      ["en", "dark"],
-      ["de", "light"],
-      ["de", "dark"],
-    ] as const)(
+    test.each(everyLook)(
       "in %s, %s: no serious accessibility violation with the address shown; screenshots",
       async (language, scheme) => {
         const { page, feed } = await onSettings(

@@ -13,6 +13,9 @@ import { readCalendar } from "../test_support/calendar_reader";
 import { createTestDatabase, type TestDatabase, testDatabaseUrl } from "../test_support/postgres";
 import { startTestServer, type TestServer, testSecretSettings } from "../test_support/test_server";
 
+// One test stores a document the feed must leave out, which the server warns of.
+const quiet = { LOG_LEVEL: "error" };
+
 /** A server on the default storage, and one on PostgreSQL when the tests have one. */
 const storages: {
   name: string;
@@ -21,7 +24,7 @@ const storages: {
   {
     name: "SQLite",
     start: async () => {
-      const server = await startTestServer();
+      const server = await startTestServer(quiet);
       return { server, done: () => server.stop() };
     },
   },
@@ -33,6 +36,7 @@ const storages: {
           start: async () => {
             const database: TestDatabase = await createTestDatabase();
             const server = await startTestServer({
+              ...quiet,
               DATABASE_URL: database.url,
               ...testSecretSettings,
             });
@@ -238,6 +242,30 @@ describe.each(storages)("calendar feeds on $name", (storage) => {
     expect(again.map((event) => event.uid).sort()).toEqual(events.map((event) => event.uid).sort());
   });
 
+  test("a calendar app asking again with its tag gets no file until something changed", async () => {
+    const address = await turnOn(ann);
+    const first = await fetch(address);
+    const etag = first.headers.get("etag");
+    expect(etag).toMatch(/^"[A-Za-z0-9_-]+"$/);
+    const unchanged = await fetch(address, { headers: { "if-none-match": etag ?? "" } });
+    expect(unchanged.status).toBe(304);
+    expect(await unchanged.text()).toBe("");
+
+    await write(ann, [
+      task("vitamins", {
+        title: "Vitamins",
+        dueDate: "2026-03-27T06:30:00.000Z",
+        repeatTypes: ["daily"],
+        note: "With breakfast",
+      }),
+    ]);
+    const changed = await fetch(address, { headers: { "if-none-match": etag ?? "" } });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get("etag")).not.toBe(etag);
+    const vitamins = readCalendar(await changed.text()).find((e) => e.summary === "Vitamins");
+    expect(vitamins?.description).toBe("Work\n\nWith breakfast");
+  });
+
   test("keeps only a hash of the address's secret", async () => {
     const address = await turnOn(ann);
     const secret = address.slice(address.lastIndexOf("/") + 1, -".ics".length);
@@ -270,6 +298,40 @@ describe.each(storages)("calendar feeds on $name", (storage) => {
       expect(miss).toEqual({ status: 404, type: misses[0]?.type, body: misses[0]?.body });
     }
     expect(misses[0]?.body).not.toContain(old.slice(-20, -4));
+  });
+
+  test("a stored task the app could not read is left out; the rest still shows", async () => {
+    const dora = await signUp(server, "dora");
+    const dorasList = randomUUID();
+    await write(dora, [
+      {
+        collection: "taskLists",
+        id: dorasList,
+        data: listDocument(dorasList, dora.uid, [dora.uid]),
+      },
+      task("doras-fine", { title: "Fine", dueDate: "2026-03-27T09:00:00.000Z" }, dora, dorasList),
+      task(
+        "doras-broken",
+        { title: "Broken", dueDate: "2026-03-27T10:00:00.000Z" },
+        dora,
+        dorasList,
+      ),
+    ]);
+    // As stored before writes were checked: without a key every app requires.
+    const { pinned: _pinned, ...broken } = taskDocument("doras-broken", {
+      ownerId: dora.uid,
+      listId: dorasList,
+      userIds: [dora.uid],
+      dueDate: "2026-03-27T10:00:00.000Z",
+    });
+    await server.ctx.db.run("UPDATE documents SET data = ? WHERE collection = ? AND id = ?", [
+      JSON.stringify(broken),
+      "tasks",
+      "doras-broken",
+    ]);
+    const answer = await fetchFeed(await turnOn(dora));
+    expect(answer.status).toBe(200);
+    expect(readCalendar(answer.body as string).map((event) => event.summary)).toEqual(["Fine"]);
   });
 
   test("the address of a deleted account answers as any unknown one", async () => {

@@ -21,6 +21,7 @@ export const calendarArea: Area = {
       db: ctx.db,
       documents: ctx.documents,
       clock: ctx.clock,
+      log: ctx.log,
       publicUrl: () => ctx.config.publicUrl,
     });
     ctx.calendarFeeds = feeds;
@@ -33,10 +34,14 @@ export const calendarArea: Area = {
       reply.header("referrer-policy", "no-referrer");
       reply.header("x-robots-tag", "noindex");
       if (calendar === undefined) return reply.status(404).send(noFeed);
+      const etag = `"${calendar.etag}"`;
+      reply.header("etag", etag);
+      // Calendar apps that ask again with the tag they hold get no file when nothing changed.
+      if (request.headers["if-none-match"] === etag) return reply.status(304).send();
       return reply
         .type("text/calendar; charset=utf-8")
         .header("content-disposition", 'inline; filename="tidyday.ics"')
-        .send(calendar);
+        .send(calendar.text);
     });
   },
 };

@@ -1,14 +1,17 @@
-import { Task, TaskList } from "@tidyday/core";
-import type { CalendarFeedResult } from "@tidyday/protocol";
+import { createHash } from "node:crypto";
+import { DocumentFormatError, Task, TaskList } from "@tidyday/core";
+import type { CalendarFeedResult, DocumentSnapshot } from "@tidyday/protocol";
 import { DateTime } from "luxon";
 import { newSecret, secretHash } from "../accounts/secret_tokens";
 import type { ServerClock } from "../context";
 import type { ServerDocuments } from "../documents/document_database";
 import { CloudError } from "../errors";
+import type { Logger } from "../logger";
 import type { Db, Queryable } from "../storage/db";
-import { calendarFeedStore } from "./calendar_feed_store";
+import { type CalendarFeedRow, calendarFeedStore } from "./calendar_feed_store";
 import { feedEventsOf } from "./feed_events";
 import { icsCalendar, isKnownTimeZone } from "./ics_calendar";
+import { LruCache } from "./lru_cache";
 
 /** The path of a feed's address below the public address. */
 export function calendarFeedPath(secret: string): string {
@@ -18,10 +21,30 @@ export function calendarFeedPath(secret: string): string {
 /** A secret as `newSecret` makes them: 32 random bytes in base64url. */
 const secretForm = /^[A-Za-z0-9_-]{43}$/;
 
+/** A feed's iCalendar text and its entity tag, which changes whenever the text may. */
+export interface CalendarFile {
+  etag: string;
+  text: string;
+}
+
+/**
+ * How much text of built feeds stays in memory. A feed of 500 tasks among 50,500 documents took
+ * 174 ms a read when built and 6.6 ms when answered again unchanged (the two queries).
+ */
+const builtFilesBytes = 16 * 1024 * 1024;
+
+/** What a feed's file is made of: its zone, its address, and each document at its last change. */
+function fingerprintOf(feed: CalendarFeedRow, docs: readonly DocumentSnapshot[]): string {
+  const hash = createHash("sha256").update(`${feed.uid}\n${feed.time_zone}\n${feed.created_at}`);
+  for (const doc of docs) hash.update(`\n${doc.ref.collection}/${doc.ref.id}@${doc.sequence}`);
+  return hash.digest("base64url");
+}
+
 export interface CalendarFeedsOptions {
   db: Db;
   documents: ServerDocuments;
   clock: ServerClock;
+  log: Logger;
   /** The address users open, without a trailing slash. */
   publicUrl: () => string;
 }
@@ -32,6 +55,9 @@ export interface CalendarFeedsOptions {
  * given out once, when it is made.
  */
 export class CalendarFeeds {
+  /** The files last built, by fingerprint. */
+  private readonly built = new LruCache<CalendarFile>(builtFilesBytes);
+
   constructor(private readonly options: CalendarFeedsOptions) {}
 
   async status(uid: string): Promise<CalendarFeedResult> {
@@ -71,9 +97,10 @@ export class CalendarFeeds {
   /**
    * The iCalendar file of the feed with this secret, or undefined when no feed has it (never
    * made, renewed, turned off, or its account deleted). Reads only the owner's lists and tasks,
-   * through the membership index.
+   * through the membership index; a feed whose documents have not changed since its last read
+   * is answered from memory.
    */
-  async read(secret: string): Promise<string | undefined> {
+  async read(secret: string): Promise<CalendarFile | undefined> {
     if (!secretForm.test(secret)) return undefined;
     const feed = await calendarFeedStore.bySecretHash(this.options.db, secretHash(secret));
     if (feed === undefined) return undefined;
@@ -84,20 +111,45 @@ export class CalendarFeeds {
       collection: "tasks",
       filters: [member, { field: "finished", op: "==", value: false }],
     });
+    const etag = fingerprintOf(feed, [...lists, ...tasks]);
+    const known = this.built.get(etag);
+    if (known !== undefined) return known;
+
     const listTitles = new Map<string, string>();
     for (const doc of lists) {
-      if (doc.data === null) continue;
-      const list = TaskList.fromJson(doc.data, doc.ref.id);
-      listTitles.set(list.id, list.title);
+      const list = this.readable(doc, TaskList.fromJson);
+      if (list !== undefined) listTitles.set(list.id, list.title);
     }
     const events = tasks.flatMap((doc) => {
-      if (doc.data === null) return [];
-      const task = Task.fromJson(doc.data, doc.ref.id);
-      const listTitle = listTitles.get(task.listId);
+      const task = this.readable(doc, Task.fromJson);
+      const listTitle = task === undefined ? undefined : listTitles.get(task.listId);
       // Only the tasks of the lists the user belongs to.
-      return listTitle === undefined ? [] : feedEventsOf(task, listTitle, feed.time_zone);
+      return task === undefined || listTitle === undefined
+        ? []
+        : feedEventsOf(task, listTitle, feed.time_zone);
     });
-    return icsCalendar(events, feed.time_zone, DateTime.fromMillis(this.options.clock.now()));
+    const now = DateTime.fromMillis(this.options.clock.now());
+    const file = { etag, text: icsCalendar(events, feed.time_zone, now) };
+    this.built.put(etag, file, file.text.length);
+    return file;
+  }
+
+  /**
+   * The record, or undefined for a document the app could not read either (writes are checked,
+   * so only one stored before a check came in): one such document leaves the rest of the feed.
+   */
+  private readable<T>(
+    doc: DocumentSnapshot,
+    read: (json: unknown, id: string) => T,
+  ): T | undefined {
+    if (doc.data === null) return undefined;
+    try {
+      return read(doc.data, doc.ref.id);
+    } catch (error) {
+      if (!(error instanceof DocumentFormatError)) throw error;
+      this.options.log.warn({ err: error }, "a document the calendar feed cannot read is left out");
+      return undefined;
+    }
   }
 
   private async storeNewSecret(

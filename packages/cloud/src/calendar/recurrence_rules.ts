@@ -1,4 +1,4 @@
-import type { RepeatType } from "@tidyday/core";
+import { type RepeatType, weekdayNumber } from "@tidyday/core";
 
 /** An iCalendar recurrence frequency of the feed. */
 export type Frequency = "DAILY" | "WEEKLY" | "MONTHLY" | "YEARLY";
@@ -15,16 +15,6 @@ export interface RecurrenceRule {
   part: string;
 }
 
-const weekdayNumbers: Partial<Record<RepeatType, number>> = {
-  monday: 1,
-  tuesday: 2,
-  wednesday: 3,
-  thursday: 4,
-  friday: 5,
-  saturday: 6,
-  sunday: 7,
-};
-
 /**
  * The rules whose occurrences together are the days a recurring task is due, for a task due on
  * ISO weekday `dueWeekday`: any one matching member makes a day due, so the members merge where
@@ -40,8 +30,8 @@ export function recurrenceRulesOf(
   const types = new Set(repeatTypes);
   const weekdays = new Set<number>();
   for (const type of types) {
-    const number = weekdayNumbers[type];
-    if (number !== undefined) weekdays.add(number);
+    const number = weekdayNumber(type);
+    if (number !== 0) weekdays.add(number);
   }
   if (types.has("weekly")) weekdays.add(dueWeekday);
   if (types.has("daily") || weekdays.size === 7) return [{ freq: "DAILY", part: "" }];
