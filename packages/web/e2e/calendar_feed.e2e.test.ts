@@ -9,10 +9,10 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
 import { appSuiteForThisFile } from "./app_suite";
 import type { TestContextOptions } from "./chromium";
+import { everyLook, lookContext } from "./every_look";
 import { seriousViolations } from "./page-models/axe";
 import { CalendarFeedModel } from "./page-models/calendar_feed";
 import { HomePageModel } from "./page-models/home_page";
-import { everyLook } from "./page-models/looks";
 import { newAccount } from "./page-models/new_user";
 import { signInToHome } from "./page-models/signed_in";
 import { seededAccount } from "./seed_documents";
@@ -117,10 +117,7 @@ describe("the calendar section", { timeout: 120_000 }, () => {
     test.each(everyLook)(
       "in %s, %s: no serious accessibility violation with the address shown; screenshots",
       async (language, scheme) => {
-        const { page, feed } = await onSettings(
-          { colorScheme: scheme, locale: language === "de" ? "de-DE" : "en-US" },
-          language,
-        );
+        const { page, feed } = await onSettings(lookContext(language, scheme), language);
         await expect.poll(() => feed.switch.isEnabled(), patiently).toBe(true);
         await feed.switch.click();
         await feed.address.waitFor(patiently);
