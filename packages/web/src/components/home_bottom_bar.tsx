@@ -81,6 +81,7 @@ export function HomeBottomBar({
               role="tab"
               aria-selected={selected}
               aria-controls={homePageIds[i]}
+              aria-keyshortcuts={String(i + 1)}
               tabIndex={selected ? 0 : -1}
               onClick={() => onSelect(i)}
               sx={{

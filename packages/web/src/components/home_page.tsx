@@ -349,6 +349,7 @@ function HomePageContent(_props: {
         <Fab
           data-testid="add-task"
           aria-label={texts.newTask}
+          aria-keyshortcuts="n"
           onClick={() => openNewTask()}
           sx={{
             position: "absolute",

@@ -41,7 +41,12 @@ export function TaskSearchBar({ text, hint, onSearch }: TaskSearchBarProps) {
         value={text}
         onChange={(event) => onSearch(event.target.value)}
         placeholder={hint}
-        inputProps={{ id: taskSearchFieldId, "aria-label": hint, enterKeyHint: "search" }}
+        inputProps={{
+          id: taskSearchFieldId,
+          "aria-label": hint,
+          "aria-keyshortcuts": "/",
+          enterKeyHint: "search",
+        }}
         sx={{
           flex: 1,
           py: 0.5,
