@@ -3,7 +3,7 @@
 // worker sets it after the reminder actions "Finished" and "Delete" that it runs with no page
 // of the app open. The badge calls of the page and of the worker are recorded where they run.
 import { S } from "@tidyday/core";
-import type { BrowserContext } from "playwright-core";
+import type { BrowserContext, Page, Worker } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
 import { appSuiteForThisFile } from "./app_suite";
 import {
@@ -59,6 +59,31 @@ async function finishOnAnotherDevice(taskId: string): Promise<void> {
   ]);
 }
 
+/**
+ * Closes the app's page once the device holds the reminders `expected` with no page open, and
+ * answers the service worker. The page brings its reminders in step at each of its renders;
+ * closed in the middle of that, it may leave one unscheduled until the app's next start, so the
+ * app starts again then.
+ */
+async function closeWithReminders(
+  context: BrowserContext,
+  page: Page,
+  expected: readonly string[],
+): Promise<Worker> {
+  let open = page;
+  for (let starts = 1; ; starts += 1) {
+    await expect.poll(() => pendingReminderTexts(open), { timeout: 20_000 }).toEqual(expected);
+    const worker = await theWorker(context);
+    await open.close();
+    const kept = await pendingReminderTexts(worker);
+    if (kept.join("\n") === expected.join("\n")) return worker;
+    if (starts === 3) throw new Error(`The device kept only the reminders ${kept.join(", ")}.`);
+    open = await context.newPage();
+    await open.goto(suite.server.url);
+    await new HomePageModel(open).screen.waitFor({ timeout: 60_000 });
+  }
+}
+
 describe("the app's icon badge", { timeout: 120_000 }, () => {
   test("the page shows today's open tasks of every list, following changes and the day", async () => {
     // Late on the day before today, so the page's clock stays behind the server's.
@@ -106,13 +131,15 @@ describe("the app's icon badge", { timeout: 120_000 }, () => {
   });
 
   test("with no page open, the worker's Finished and Delete lower the badge; the page counts again when it opens", async () => {
+    // Daily, so they are due today at whatever time the test runs, with a reminder each at a
+    // time of day far from now, which no timer reaches while the test runs.
+    const reminderHour = (new Date().getHours() + 12) % 24;
     const { email } = await accountWith([
-      // Daily, so they are due today at whatever time the test runs, with a reminder each.
       ...["stretch", "water"].map((id) => ({
         id,
         listId: id === "stretch" ? "home" : "work",
         title: id === "stretch" ? "Stretch" : "Water the plants",
-        dueDate: storedAt(7, 0, -3),
+        dueDate: storedAt(reminderHour, 0, -3),
         repeatTypes: ["daily"],
         notification: 1,
       })),
@@ -134,12 +161,7 @@ describe("the app's icon badge", { timeout: 120_000 }, () => {
     );
     const reminderOf = (taskId: string) =>
       pending.find((r) => r.payload.includes(`"${taskId}"`)) as RelayReminder;
-    // The page's last reconciliation has scheduled both on the device too.
-    await expect
-      .poll(() => pendingReminderTexts(page), { timeout: 20_000 })
-      .toEqual(["Stretch", "Water the plants"]);
-    const worker = await theWorker(context);
-    await page.close();
+    const worker = await closeWithReminders(context, page, ["Stretch", "Water the plants"]);
 
     /** Shows the task's reminder in the worker, taps `action` on it and waits for its badge. */
     const actOnReminder = async (taskId: string, action: string, badge: number) => {
