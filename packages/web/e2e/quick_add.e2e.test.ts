@@ -140,7 +140,7 @@ describe("quick add", { timeout: 120_000 }, () => {
     const { page, editor, stored } = await phone({ texts: en, locale: "en-US" });
     await openEditor(page, editor);
     await editor.quickAdd.fill("Weekly review friday");
-    expect(await editor.titleField.inputValue()).toBe("review");
+    await expect.poll(() => editor.titleField.inputValue()).toBe("review");
     const weekly = (await editor.chips()).find((name) => name.startsWith(`${en.repeat}:`));
     expect(weekly).toBeDefined();
     await editor.chip(weekly!).click();
@@ -159,7 +159,9 @@ describe("quick add", { timeout: 120_000 }, () => {
     expect(await editor.quickAdd.inputValue()).toBe(
       "Article Read this tomorrow https://example.org/a",
     );
-    expect(await editor.titleField.inputValue()).toBe("Article Read this https://example.org/a");
+    await expect
+      .poll(() => editor.titleField.inputValue())
+      .toBe("Article Read this https://example.org/a");
     expect(new URL(page.url()).search).toBe("");
   });
 
@@ -179,6 +181,7 @@ describe("quick add", { timeout: 120_000 }, () => {
     const home = new HomePageModel(page, en);
     await openEditor(page, editor);
     await editor.quickAdd.fill("Stretch tomorrow");
+    await expect.poll(async () => (await editor.chips()).length).toBe(1);
     await editor.button(en.create).click();
     await editor.sheet.waitFor({ state: "detached" });
     await expect.poll(() => home.taskCount()).toBe(1);

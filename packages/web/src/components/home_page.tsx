@@ -37,12 +37,14 @@ import { HomeBottomBar, homePageIds } from "./home_bottom_bar";
 import { onResumed, requestReview, runHousekeeping, snoozeLaunchTask } from "./home_housekeeping";
 import { OfflineStrip } from "./offline_strip";
 import { Preferences } from "./preferences";
+import { usePreloadWhenIdle } from "./preload_when_idle";
 import { useConnectivity, useS, useServices, useUserData } from "./provided_values";
 import { TaskListBar } from "./task_list_bar";
 import { useTextTones } from "./text_tones";
 import { useAppBadge } from "./use_app_badge";
 import { useKeyboardShortcuts } from "./use_keyboard_shortcuts";
 import { useLaunchAction } from "./use_launch_action";
+import { loadQuickAdd } from "./use_quick_add";
 import { useSharedListLinks } from "./use_shared_list_links";
 
 const pageMilliseconds = 300;
@@ -225,6 +227,7 @@ function HomePageContent(_props: {
     [sheets, allTags, lists],
   );
   useLaunchAction(openNewTask, ready && sheets !== null && lists.some((list) => list.id !== "all"));
+  usePreloadWhenIdle(loadQuickAdd);
   useKeyboardShortcuts(
     ready
       ? {

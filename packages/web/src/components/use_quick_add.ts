@@ -1,16 +1,29 @@
 import type { TaskList, TimeOfDay } from "@tidyday/core";
-import {
-  type GivenBackPart,
-  givenBack,
-  mergeQuickAdd,
-  parseQuickAdd,
-  type QuickAddFields,
-  type QuickAddPart,
-  type QuickAddResult,
-  quickAddFields,
+import type {
+  GivenBackPart,
+  QuickAddFields,
+  QuickAddPart,
+  QuickAddResult,
 } from "@tidyday/core/quick-add";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { reportFrameworkError } from "../error_hooks";
 import { useS, useServices } from "./provided_values";
+
+type QuickAddReader = typeof import("@tidyday/core/quick-add");
+
+let loading: Promise<QuickAddReader> | null = null;
+
+/**
+ * Loads the quick-add reader. It comes with its date library, which the home page does not
+ * need to draw (about 14 KB brotli), so it loads with the editor or when the page is idle.
+ */
+export function loadQuickAdd(): Promise<QuickAddReader> {
+  loading ??= import("@tidyday/core/quick-add").catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading;
+}
 
 export interface QuickAdd {
   readonly text: string;
@@ -36,32 +49,44 @@ export function useQuickAdd(options: {
   const locale = useS().localeName;
   const [text, setTextState] = useState(options.initialText);
   const [result, setResult] = useState<QuickAddResult | null>(null);
+  // Until the reader is there, the text is kept and read as soon as it arrives.
+  const [reader, setReader] = useState<QuickAddReader | null>(null);
   const given = useRef<readonly GivenBackPart[]>([]);
   const lastReading = useRef(options.initial);
   const latest = useRef(options);
   latest.current = options;
 
+  useEffect(() => {
+    let live = true;
+    loadQuickAdd().then((loaded) => live && setReader(loaded), reportFrameworkError);
+    return () => {
+      live = false;
+    };
+  }, []);
+
   const read = useCallback(
     (next: string) => {
+      if (reader === null) return;
       const { lists, startOfDay, initial, editor, apply } = latest.current;
       // Words given back stay given back only while they are still there.
       given.current = given.current.filter((part) => next.includes(part.text));
-      const reading = parseQuickAdd(next, {
+      const reading = reader.parseQuickAdd(next, {
         now: clock.now(),
         startOfDay,
         locale,
         lists,
         givenBack: given.current,
       });
-      const fields = quickAddFields(reading, initial);
-      apply(mergeQuickAdd(editor, lastReading.current, fields));
+      const fields = reader.quickAddFields(reading, initial);
+      apply(reader.mergeQuickAdd(editor, lastReading.current, fields));
       lastReading.current = fields;
       setResult(reading);
     },
-    [clock, locale],
+    [clock, locale, reader],
   );
 
-  // The first reading (of a shared text), and again once the stored start of the day is known.
+  // The first reading (of a shared text) once the reader is there, and again once the stored
+  // start of the day is known.
   const textRef = useRef(text);
   textRef.current = text;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the start of the day changes the reading.
@@ -77,7 +102,7 @@ export function useQuickAdd(options: {
       read(next);
     },
     giveBack: (part) => {
-      given.current = [...given.current, givenBack(part)];
+      if (reader !== null) given.current = [...given.current, reader.givenBack(part)];
       read(textRef.current);
     },
   };
