@@ -61,9 +61,8 @@ async function sharedList() {
 
   const member = await (await newProfile()).newPage();
   await signUpAndPassIntroduction(member, link, en);
+  // The link brought the new user a list, so no first-list sheet stands in the way.
   await new TaskListBarModel(member).card(title).waitFor();
-  // A new user is asked for a first list of their own even when a link brought one.
-  await createFirstList(member, en, "Own");
   for (const page of [owner, member]) {
     await page.getByTestId("banner-success").waitFor({ state: "detached", timeout: 15_000 });
     await new TaskListBarModel(page).select(title);
