@@ -155,6 +155,13 @@ describe.each(storages)("calendar feeds on $name", (storage) => {
         dueDate: "2026-03-27T06:30:00.000Z",
         repeatTypes: ["daily"],
       }),
+      // Daily at 07:00, done on Wednesday 25 March: that day counts as finished.
+      task("stretch", {
+        title: "Stretch",
+        dueDate: "2026-03-23T06:00:00.000Z",
+        repeatTypes: ["daily"],
+        finishTime: "2026-03-25T06:10:00.000Z",
+      }),
       task("done", { title: "Done", dueDate: "2026-03-27T09:00:00.000Z", finished: true }),
       task("someday", { title: "Someday", dueDate: null }),
     ]);
@@ -193,7 +200,7 @@ describe.each(storages)("calendar feeds on $name", (storage) => {
     const events = readCalendar(answer.body as string);
     const byTitle = new Map(events.map((event) => [event.summary, event]));
     expect([...byTitle.keys()].sort()).toEqual(
-      ["Dentist", "Groceries", "Gym", "Passport", "Rent", "Standup", "Vitamins"].sort(),
+      ["Dentist", "Groceries", "Gym", "Passport", "Rent", "Standup", "Stretch", "Vitamins"].sort(),
     );
     expect(byTitle.get("Dentist")).toEqual({
       uid: "dentist@tidyday",
@@ -235,6 +242,12 @@ describe.each(storages)("calendar feeds on $name", (storage) => {
       "2026-03-28T06:30:00.000Z",
       "2026-03-29T05:30:00.000Z",
       "2026-03-30T05:30:00.000Z",
+    ]);
+
+    expect(byTitle.get("Stretch")?.occurrences.slice(0, 3)).toEqual([
+      "2026-03-23T06:00:00.000Z",
+      "2026-03-24T06:00:00.000Z",
+      "2026-03-26T06:00:00.000Z",
     ]);
 
     // Read again, every event keeps its UID.

@@ -16,6 +16,8 @@ export interface FeedEvent {
   end: DateTime;
   allDay: boolean;
   rule: RecurrenceRule | undefined;
+  /** Starts of occurrences the rule would give that are left out (the one finished last). */
+  excluded: DateTime[];
   lastModified: DateTime | undefined;
 }
 
@@ -30,7 +32,8 @@ function isDateOnly(due: DateTime): boolean {
 /**
  * The events of a task that has a due date, in `timeZone`: one, or for a recurring task one per
  * rule (see `recurrenceRulesOf`), each starting on the rule's first due day at the due date's
- * time of day. A task whose rule matches no day (only `none`) has none.
+ * time of day. A task whose rule matches no day (only `none`) has none. A recurring task counts
+ * as finished on the day of its last completion, so that day's occurrence is left out.
  */
 export function feedEventsOf(task: Task, listTitle: string, timeZone: string): FeedEvent[] {
   if (task.dueDate === null) return [];
@@ -46,6 +49,10 @@ export function feedEventsOf(task: Task, listTitle: string, timeZone: string): F
         ? undefined
         : DateTime.fromMillis(task.updateTime.millisecondsSinceEpoch, { zone: "utc" }),
   };
+  const finished =
+    task.finishTime === null
+      ? undefined
+      : DateTime.fromMillis(task.finishTime.millisecondsSinceEpoch, { zone: timeZone });
   const eventAt = (start: DateTime, rule: RecurrenceRule | undefined): FeedEvent => ({
     ...base,
     uid: `${task.id}${rule === undefined || rule.part === "" ? "" : `-${rule.part}`}@tidyday`,
@@ -53,6 +60,19 @@ export function feedEventsOf(task: Task, listTitle: string, timeZone: string): F
     // Calendar arithmetic: an event keeps its wall-clock length across a change of the clocks.
     end: allDay ? start.plus({ days: 1 }) : start.plus({ minutes }),
     rule,
+    // The finished day at the due time of day: an occurrence of the rule exactly when the rule
+    // holds that day, and calendars ignore an exclusion that meets none.
+    excluded:
+      rule === undefined || finished === undefined
+        ? []
+        : [
+            finished.set({
+              hour: due.hour,
+              minute: due.minute,
+              second: due.second,
+              millisecond: 0,
+            }),
+          ].filter((day) => day >= start),
   });
   if (task.repeatTypes.length === 0) return [eventAt(due, undefined)];
   return recurrenceRulesOf(task.repeatTypes, due.weekday).map((rule) =>

@@ -65,6 +65,7 @@ export function icsCalendar(events: readonly FeedEvent[], timeZone: string, now:
               ...(event.rule.byWeekday !== undefined
                 ? { byDay: event.rule.byWeekday.map((day) => icalWeekdays[day - 1] as ICalWeekday) }
                 : {}),
+              ...(event.excluded.length > 0 ? { exclude: event.excluded } : {}),
             },
     });
   }
