@@ -219,36 +219,32 @@ describe.each(storages)("calendar feeds on $name", (storage) => {
       description: "Household\n\nMilk, eggs",
       minutes: 30,
     });
-    // 09:00 in Berlin: 08:00 UTC in winter, 07:00 UTC in summer.
-    expect(byTitle.get("Standup")?.occurrences.slice(0, 3)).toEqual([
-      "2026-03-23T08:00:00.000Z",
-      "2026-03-30T07:00:00.000Z",
-      "2026-04-06T07:00:00.000Z",
-    ]);
-    // The Wednesday it was set on is no Monday or Thursday.
-    expect(byTitle.get("Gym")?.occurrences.slice(0, 4)).toEqual([
-      "2026-03-26T17:00:00.000Z",
-      "2026-03-30T16:00:00.000Z",
-      "2026-04-02T16:00:00.000Z",
-      "2026-04-06T16:00:00.000Z",
-    ]);
-    expect(byTitle.get("Rent")?.occurrences.slice(0, 3)).toEqual([
-      "2026-01-31T07:00:00.000Z",
-      "2026-03-31T06:00:00.000Z",
-      "2026-05-31T06:00:00.000Z",
-    ]);
-    expect(byTitle.get("Vitamins")?.occurrences.slice(0, 4)).toEqual([
-      "2026-03-27T06:30:00.000Z",
-      "2026-03-28T06:30:00.000Z",
-      "2026-03-29T05:30:00.000Z",
-      "2026-03-30T05:30:00.000Z",
-    ]);
-
-    expect(byTitle.get("Stretch")?.occurrences.slice(0, 3)).toEqual([
-      "2026-03-23T06:00:00.000Z",
-      "2026-03-24T06:00:00.000Z",
-      "2026-03-26T06:00:00.000Z",
-    ]);
+    // The first occurrences of each recurring task, as UTC moments.
+    const expected: Record<string, string[]> = {
+      // 09:00 in Berlin: 08:00 UTC in winter, 07:00 UTC in summer.
+      Standup: ["2026-03-23T08:00:00.000Z", "2026-03-30T07:00:00.000Z", "2026-04-06T07:00:00.000Z"],
+      // The Wednesday it was set on is no Monday or Thursday.
+      Gym: [
+        "2026-03-26T17:00:00.000Z",
+        "2026-03-30T16:00:00.000Z",
+        "2026-04-02T16:00:00.000Z",
+        "2026-04-06T16:00:00.000Z",
+      ],
+      Rent: ["2026-01-31T07:00:00.000Z", "2026-03-31T06:00:00.000Z", "2026-05-31T06:00:00.000Z"],
+      Vitamins: [
+        "2026-03-27T06:30:00.000Z",
+        "2026-03-28T06:30:00.000Z",
+        "2026-03-29T05:30:00.000Z",
+        "2026-03-30T05:30:00.000Z",
+      ],
+      // Not on the day it was done.
+      Stretch: ["2026-03-23T06:00:00.000Z", "2026-03-24T06:00:00.000Z", "2026-03-26T06:00:00.000Z"],
+    };
+    for (const [title, occurrences] of Object.entries(expected)) {
+      expect(byTitle.get(title)?.occurrences.slice(0, occurrences.length), title).toEqual(
+        occurrences,
+      );
+    }
 
     // Read again, every event keeps its UID.
     const again = readCalendar((await fetchFeed(address)).body as string);
