@@ -95,7 +95,8 @@ describe("the home page's keyboard shortcuts", { timeout: 90_000 }, () => {
     await page.keyboard.press("n");
     const editor = new NewTaskModel(page, en);
     await editor.waitOpen();
-    expect(await editor.titleField.inputValue()).toBe("");
+    expect(await editor.quickAddFocused()).toBe(true);
+    expect(await editor.quickAdd.inputValue()).toBe("");
     await page.keyboard.press("Escape");
     await editor.sheet.waitFor({ state: "detached" });
 
