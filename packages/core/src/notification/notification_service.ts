@@ -31,6 +31,7 @@ import {
   reminderActions,
   reminderCategoryId,
 } from "./notification_scheduler";
+import { ReconciliationQueue, type StartedRun } from "./reconciliation_queue";
 import {
   calculateDueDate,
   determineMatchTimeComponent,
@@ -94,6 +95,10 @@ export class NotificationService implements ReminderService {
   private readonly localeName: () => string;
   private readonly inFlight = new Set<Promise<unknown>>();
   private readonly reconciliation: ReminderReconciliation;
+  private readonly reconciliations = new ReconciliationQueue<readonly Task[]>(
+    (tasks) => this.startReconciliation(tasks),
+    (work) => this.startUnawaited(work),
+  );
 
   /** A service of its own; the app uses the one of `configure`. */
   constructor(platform: NotificationServicePlatform) {
@@ -323,20 +328,26 @@ export class NotificationService implements ReminderService {
 
   /**
    * Brings the reminders in step with `tasks`, all tasks the device knows: reads the pending
-   * reminders once, then starts the reconciliation and completes without waiting for it.
+   * reminders once, then starts the reconciliation and completes without waiting for it. One
+   * reconciliation runs at a time: a call made while one runs completes once the next has
+   * started, after it, with the tasks of the newest such call.
    */
-  async cancelAndScheduleTasks(tasks: readonly Task[]): Promise<void> {
+  cancelAndScheduleTasks(tasks: readonly Task[]): Promise<void> {
+    return this.reconciliations.request(tasks);
+  }
+
+  private async startReconciliation(tasks: readonly Task[]): Promise<StartedRun> {
     const pending = await this.plugin.pendingReminders();
     const now = this.platform.clock.now();
-    this.startUnawaited(
-      this.cancelAndScheduleTasksWithPendingRequests(
+    return {
+      finished: this.cancelAndScheduleTasksWithPendingRequests(
         this.canceller,
         this.scheduler,
         tasks,
         pending,
         now,
       ),
-    );
+    };
   }
 
   /**

@@ -277,6 +277,93 @@ describe("cancelAndScheduleTasks", () => {
   });
 });
 
+describe("cancelAndScheduleTasks called again before its run has ended", () => {
+  const a = reminderTask({ id: "a", dueDate: local(6, 11, 9) });
+  const b = reminderTask({ id: "b", dueDate: local(6, 12, 9) });
+  const c = reminderTask({ id: "c", dueDate: local(6, 13, 9) });
+  const idOf = (task: Task) => taskIdHash(task.id);
+
+  test.each<[string, Task[], Task[][], number[], number[]]>([
+    [
+      "a reminder the older tasks cancel is scheduled again for the newer ones",
+      [a, b],
+      [[a], [a, b]],
+      [idOf(a), idOf(b)],
+      [idOf(b)],
+    ],
+    [
+      "a task added between the calls gets its reminder, and the other task keeps its one",
+      [],
+      [[a], [a, b]],
+      [idOf(a), idOf(b)],
+      [idOf(a), idOf(b)],
+    ],
+    [
+      "a task deleted between the calls loses the reminder the first run gave it",
+      [],
+      [[a, b], [a]],
+      [idOf(a)],
+      [idOf(a), idOf(b)],
+    ],
+    [
+      "calls in between collapse into one run with the newest tasks",
+      [],
+      [[a], [b], [a, b], [c]],
+      [idOf(c)],
+      [idOf(a), idOf(c)],
+    ],
+  ])("%s", async (_name, scheduledBefore, calls, pendingAfter, scheduled) => {
+    const { service, plugin } = reminderTestPlatform({ now });
+    for (const task of scheduledBefore)
+      await service.showNotification(task, service.scheduler, now);
+    plugin.calls.length = 0;
+    await Promise.all(calls.map((tasks) => service.cancelAndScheduleTasks(tasks)));
+    await service.settled();
+    expect([...plugin.pending.keys()].sort()).toEqual(pendingAfter.sort());
+    expect(plugin.scheduled().map((request) => request.id)).toEqual(scheduled);
+    // One run for the first call, one for all later ones.
+    expect(plugin.callsOf("pendingReminders")).toHaveLength(2);
+  });
+
+  test("the later call completes once its own run has started", async () => {
+    const { service, plugin } = reminderTestPlatform({ now });
+    const first = service.cancelAndScheduleTasks([a]);
+    const second = service.cancelAndScheduleTasks([a, b]);
+    await first;
+    expect(plugin.callsOf("pendingReminders")).toHaveLength(1);
+    await second;
+    expect(plugin.callsOf("pendingReminders")).toHaveLength(2);
+    expect(plugin.scheduled().map((request) => request.id)).toEqual([idOf(a)]);
+    await service.settled();
+    expect(plugin.scheduled().map((request) => request.id)).toEqual([idOf(a), idOf(b)]);
+  });
+
+  test("a run that fails, or whose pending list cannot be read, does not hold up the next", async () => {
+    const { service, plugin, crashReporter } = reminderTestPlatform({ now });
+    const listPending = plugin.pendingReminders.bind(plugin);
+    const cancel = plugin.cancel.bind(plugin);
+    plugin.extraPending.push({ id: 1, payload: null });
+    plugin.cancel = async () => {
+      throw new Error("plug-in gone");
+    };
+    const failing = service.cancelAndScheduleTasks([]);
+    plugin.pendingReminders = async () => {
+      throw new Error("pending list unreadable");
+    };
+    const unread = service.cancelAndScheduleTasks([a]);
+    await failing;
+    await expect(unread).rejects.toThrow("pending list unreadable");
+    plugin.pendingReminders = listPending;
+    plugin.cancel = cancel;
+    await service.cancelAndScheduleTasks([b]);
+    await service.settled();
+    expect(crashReporter.records).toEqual([
+      { error: expect.objectContaining({ message: "plug-in gone" }), fatal: true },
+    ]);
+    expect(plugin.scheduled().map((request) => request.id)).toEqual([idOf(b)]);
+  });
+});
+
 describe("cleanupOldNotificationsFromPrefs", () => {
   test.each<[string, string | undefined, number[], string | undefined]>([
     ["drops an id that is no longer pending", '{"A":[1,2]}', [2], '{"A":[2]}'],
