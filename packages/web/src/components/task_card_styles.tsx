@@ -75,7 +75,8 @@ function cardStyles(theme: Theme, tones: ScreenTones) {
         backgroundColor: alpha(theme.palette.primary.main, theme.palette.action.hoverOpacity),
       },
       "@media (hover: none)": { "&:hover": { backgroundColor: "transparent" } },
-      "&:has(> input:focus-visible)": focusRing,
+      // The mark's column is as tall as the card: the ring goes round the mark itself.
+      "&:has(> input:focus-visible) > svg": { ...focusRing, borderRadius: "50%" },
       "& > input": {
         position: "absolute",
         inset: 0,
@@ -89,7 +90,13 @@ function cardStyles(theme: Theme, tones: ScreenTones) {
       },
     },
     [c(cardClass.checked)]: { color: tones.primaryOnSurface },
-    [c("task-card-check-small")]: { padding: 0, width: 24, height: 24 },
+    [c("task-card-check-small")]: {
+      padding: 0,
+      width: 24,
+      height: 24,
+      "&:has(> input:focus-visible)": focusRing,
+      "&:has(> input:focus-visible) > svg": { outline: "none" },
+    },
     [c(cardClass.icon)]: {
       width: "1em",
       height: "1em",
