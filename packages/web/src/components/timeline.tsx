@@ -47,7 +47,9 @@ export function Timeline({ events, renderTask, scroller, scrollToCurrent }: Time
     getScrollElement: () => scroller.current,
     estimateSize: (index) => (events[index]?.type === "task" ? 90 : 44),
     getItemKey: (index) => keyOf(events[index]),
-    overscan: 6,
+    // Two entries beyond each edge (the library's default is one): a day switch mounts fewer
+    // cards, six switches with 5,000 tasks took 175 ms of drawing instead of 234-270 ms.
+    overscan: 2,
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: each new request scrolls once.
   useEffect(() => {
