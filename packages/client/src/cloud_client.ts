@@ -1,5 +1,5 @@
 import type { CloudApp, CloudConfig } from "@tidyday/core";
-import { CloudAuth } from "./auth/cloud_auth";
+import { type AuthClock, CloudAuth } from "./auth/cloud_auth";
 import { HttpClient } from "./connection/http_client";
 import { RealtimeConnection, type WebSocketConstructor } from "./connection/realtime_connection";
 import { CloudDocuments } from "./documents/cloud_documents";
@@ -24,6 +24,8 @@ export interface CloudClientOptions {
   readonly openAuthorization?: (authorizationUrl: string) => Promise<string>;
   /** Pauses between reconnect attempts, in milliseconds. */
   readonly reconnectDelays?: readonly number[];
+  /** The device's clock, which times the renewal of the access token; the system clock by default. */
+  readonly clock?: AuthClock;
 }
 
 const deviceIdKey = "messaging:deviceId";
@@ -159,6 +161,7 @@ export class CloudClient implements CloudApp {
       ...(this.options.openAuthorization
         ? { openAuthorization: this.options.openAuthorization }
         : {}),
+      ...(this.options.clock ? { clock: this.options.clock } : {}),
     });
     const token = () => auth.getAccessToken();
     const delivered = new DeliveredMessages({

@@ -66,10 +66,13 @@ export type AccountUser = z.infer<typeof accountUserSchema>;
  * client keeps. The access token goes in `Authorization: Bearer ...` until
  * `accessTokenExpiresAt` (epoch milliseconds); the refresh token is used once, for a new session
  * answer, and must then be replaced by the new one (using an old one again ends the session).
+ * Both moments are by the server's clock: a device whose clock differs counts the token's
+ * lifetime (`accessTokenExpiresAt - accessTokenIssuedAt`) from when it asked for the token.
  */
 export const authSessionSchema = z.object({
   user: accountUserSchema,
   accessToken: z.string(),
+  accessTokenIssuedAt: z.number().int(),
   accessTokenExpiresAt: z.number().int(),
   refreshToken: z.string(),
 });

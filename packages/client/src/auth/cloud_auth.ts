@@ -4,6 +4,8 @@ import {
   AuthError,
   type AuthProvider,
   type AuthUser,
+  type CancelTimer,
+  type Clock,
   type Stream,
   StreamSource,
 } from "@tidyday/core";
@@ -22,7 +24,7 @@ import {
 } from "@tidyday/protocol";
 import { CloudRequestError } from "../connection/cloud_error";
 import type { HttpClient } from "../connection/http_client";
-import type { DeviceStore } from "../storage/device_store";
+import type { DeviceStore, StoredSession } from "../storage/device_store";
 import { codeChallengeOf, makeCodeVerifier } from "./pkce";
 
 export interface CloudAuthOptions {
@@ -43,6 +45,36 @@ export interface CloudAuthOptions {
   readonly redirectPath?: string;
   /** Refresh this long before the access token expires. */
   readonly refreshMarginMilliseconds?: number;
+  /** The device's clock, which times the refresh; the system clock by default. */
+  readonly clock?: AuthClock;
+}
+
+/** What the session needs of a clock: the device's time and timers. */
+export type AuthClock = Pick<Clock, "nowEpochMilliseconds" | "startTimer">;
+
+/** The system clock; its timers do not keep a Node process alive on their own. */
+const systemClock: AuthClock = {
+  nowEpochMilliseconds: () => Date.now(),
+  startTimer(delayMilliseconds, action) {
+    const timer = setTimeout(action, Math.max(0, delayMilliseconds));
+    (timer as { unref?: () => void }).unref?.();
+    return () => clearTimeout(timer);
+  },
+};
+
+/**
+ * The session with the moment its access token expires by this device's clock. The server's
+ * moments are by its own clock, which may differ from the device's by minutes, so the token's
+ * lifetime is counted from `askedAt`, when the device sent the request: the token was issued
+ * after that, so the device renews it a little early rather than late.
+ */
+function withDeviceExpiry(session: AuthSession, askedAt: number): StoredSession {
+  const lifetime = session.accessTokenExpiresAt - session.accessTokenIssuedAt;
+  return { ...session, accessTokenExpiresOnDevice: askedAt + lifetime };
+}
+
+function expiresOnDevice(session: StoredSession): number {
+  return session.accessTokenExpiresOnDevice ?? session.accessTokenExpiresAt;
 }
 
 const pendingFlowKey = "auth:pendingProviderFlow";
@@ -71,11 +103,12 @@ function oidcProviderOf(providerId: AuthProvider["providerId"]): OidcProvider {
  * before it expires. Tokens never appear in errors or logs.
  */
 export class CloudAuth implements AuthClient {
-  private session: AuthSession | null = null;
+  private session: StoredSession | null = null;
   private loaded = false;
   private readonly state = new StreamSource<AuthUser | null>();
-  private refreshing: Promise<AuthSession | null> | null = null;
-  private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  private refreshing: Promise<StoredSession | null> | null = null;
+  private cancelRefreshTimer: CancelTimer | undefined;
+  private readonly clock: AuthClock;
   private readonly channel: BroadcastChannel | null;
   private readonly sessionListeners = new Set<() => void>();
   private closed = false;
@@ -89,6 +122,7 @@ export class CloudAuth implements AuthClient {
   };
 
   private constructor(private readonly options: CloudAuthOptions) {
+    this.clock = options.clock ?? systemClock;
     this.channel =
       typeof BroadcastChannel === "function"
         ? new BroadcastChannel(`${options.channelName}:auth`)
@@ -108,7 +142,7 @@ export class CloudAuth implements AuthClient {
 
   close(): void {
     this.closed = true;
-    clearTimeout(this.refreshTimer);
+    this.cancelRefreshTimer?.();
     this.channel?.close();
   }
 
@@ -130,7 +164,8 @@ export class CloudAuth implements AuthClient {
     const session = this.session;
     if (session === null) return null;
     const margin = this.options.refreshMarginMilliseconds ?? 60_000;
-    if (!options?.forceRefresh && session.accessTokenExpiresAt - Date.now() > margin / 2) {
+    const left = expiresOnDevice(session) - this.clock.nowEpochMilliseconds();
+    if (!options?.forceRefresh && left > margin / 2) {
       return session.accessToken;
     }
     const refreshed = await this.refresh(session);
@@ -254,11 +289,12 @@ export class CloudAuth implements AuthClient {
   }
 
   private async startSession(path: string, body: unknown): Promise<AuthUser> {
+    const askedAt = this.clock.nowEpochMilliseconds();
     const session = await this.call("POST", path, {
       body,
       parse: (answer) => authSessionSchema.parse(answer),
     });
-    await this.replaceSession(session);
+    await this.replaceSession(withDeviceExpiry(session, askedAt));
     return this.currentUser as AuthUser;
   }
 
@@ -341,9 +377,9 @@ export class CloudAuth implements AuthClient {
    * One refresh at a time in this context, and with Web Locks one across the installation:
    * refresh tokens rotate, and a second use of an old one would end the session.
    */
-  private refresh(expected: AuthSession): Promise<AuthSession | null> {
+  private refresh(expected: StoredSession): Promise<StoredSession | null> {
     if (this.refreshing !== null) return this.refreshing;
-    const run = async (): Promise<AuthSession | null> => {
+    const run = async (): Promise<StoredSession | null> => {
       const stored = await this.options.store.readSession();
       if (stored === null) {
         await this.adopt(null);
@@ -351,16 +387,18 @@ export class CloudAuth implements AuthClient {
       }
       if (
         stored.refreshToken !== expected.refreshToken &&
-        stored.accessTokenExpiresAt > Date.now()
+        expiresOnDevice(stored) > this.clock.nowEpochMilliseconds()
       ) {
         await this.adopt(stored); // another context refreshed meanwhile
         return stored;
       }
       try {
-        const session = await this.options.http.request("POST", accountRoutes.refresh, {
+        const askedAt = this.clock.nowEpochMilliseconds();
+        const answer = await this.options.http.request("POST", accountRoutes.refresh, {
           body: { refreshToken: stored.refreshToken },
           parse: (body) => authSessionSchema.parse(body),
         });
+        const session = withDeviceExpiry(answer, askedAt);
         await this.replaceSession(session);
         return session;
       } catch (error) {
@@ -374,12 +412,12 @@ export class CloudAuth implements AuthClient {
           return null;
         }
         this.scheduleRefresh(30_000);
-        return stored.accessTokenExpiresAt > Date.now() ? stored : null;
+        return expiresOnDevice(stored) > this.clock.nowEpochMilliseconds() ? stored : null;
       }
     };
     const locks = this.options.locks;
     const attempt = locks
-      ? (locks.request(`${this.options.channelName}:refresh`, run) as Promise<AuthSession | null>)
+      ? (locks.request(`${this.options.channelName}:refresh`, run) as Promise<StoredSession | null>)
       : run();
     this.refreshing = attempt.finally(() => {
       this.refreshing = null;
@@ -391,14 +429,14 @@ export class CloudAuth implements AuthClient {
     await this.adopt(await this.options.store.readSession());
   }
 
-  private async replaceSession(session: AuthSession | null): Promise<void> {
+  private async replaceSession(session: StoredSession | null): Promise<void> {
     await this.options.store.writeSession(session);
     await this.adopt(session);
     if (!this.closed) this.channel?.postMessage("session");
   }
 
   /** Takes a session as this context's own; tells listeners when the signed-in user changed. */
-  private async adopt(session: AuthSession | null): Promise<void> {
+  private async adopt(session: StoredSession | null): Promise<void> {
     const before = this.session;
     this.session = session;
     const firstLoad = !this.loaded;
@@ -414,17 +452,16 @@ export class CloudAuth implements AuthClient {
   }
 
   private scheduleRefresh(delay?: number): void {
-    clearTimeout(this.refreshTimer);
-    this.refreshTimer = undefined;
+    this.cancelRefreshTimer?.();
+    this.cancelRefreshTimer = undefined;
     const session = this.session;
     if (session === null || this.closed) return;
     const margin = this.options.refreshMarginMilliseconds ?? 60_000;
-    const wait = delay ?? Math.max(0, session.accessTokenExpiresAt - Date.now() - margin);
-    this.refreshTimer = setTimeout(() => {
-      this.refreshTimer = undefined;
+    const wait =
+      delay ?? Math.max(0, expiresOnDevice(session) - this.clock.nowEpochMilliseconds() - margin);
+    this.cancelRefreshTimer = this.clock.startTimer(wait, () => {
+      this.cancelRefreshTimer = undefined;
       if (this.session !== null) void this.refresh(this.session);
-    }, wait);
-    // In Node the timer must not keep the process alive on its own.
-    (this.refreshTimer as { unref?: () => void }).unref?.();
+    });
   }
 }

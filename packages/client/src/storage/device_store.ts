@@ -40,7 +40,14 @@ export interface QueuedMutation {
 }
 
 /** The signed-in session as kept on the device (readable by the service worker). */
-export type StoredSession = AuthSession;
+export interface StoredSession extends AuthSession {
+  /**
+   * When the access token expires by this device's clock (epoch milliseconds): its lifetime as
+   * the server gave it, counted from when the device asked for it. Missing in a session kept
+   * without it; then `accessTokenExpiresAt` stands for it.
+   */
+  readonly accessTokenExpiresOnDevice?: number;
+}
 
 /**
  * Everything the cloud client keeps on the device: the document cache, the queue of

@@ -146,7 +146,9 @@ export function runDeviceStoreContract(
       const session: StoredSession = {
         user: { uid: "u1", email: "a@example.org", providers: [{ providerId: "password" }] },
         accessToken: "access-1",
+        accessTokenIssuedAt: 1_700_000_000_000,
         accessTokenExpiresAt: 1_700_000_900_000,
+        accessTokenExpiresOnDevice: 1_700_000_600_000,
         refreshToken: "refresh-1",
       };
       await page.writeSession(session);

@@ -23,11 +23,11 @@ describe("access tokens", () => {
   test("a token carries the claims clients read and is accepted until it expires", async () => {
     let now = start;
     const tokens = new AccessTokens(secret, 900, () => now);
-    const { token, expiresAt } = await tokens.issue("ann", "session-1");
+    const { token, issuedAt, expiresAt } = await tokens.issue("ann", "session-1");
     const iat = start / 1000;
     expect(decodedPart(token, 0)).toEqual({ alg: "HS256", typ: "JWT" });
     expect(decodedPart(token, 1)).toEqual({ uid: "ann", sid: "session-1", iat, exp: iat + 900 });
-    expect(expiresAt).toBe((iat + 900) * 1000);
+    expect([issuedAt, expiresAt]).toEqual([iat * 1000, (iat + 900) * 1000]);
     // The same bytes as an HMAC-SHA256 JWT signed by hand: tokens issued before stay valid.
     expect(token).toBe(
       signedToken(

@@ -48,7 +48,10 @@ export class AccessTokens {
     return new AccessTokens(Buffer.from(readFileSync(file, "utf8").trim(), "utf8"), lifetime, now);
   }
 
-  async issue(uid: string, sid: string): Promise<{ token: string; expiresAt: number }> {
+  async issue(
+    uid: string,
+    sid: string,
+  ): Promise<{ token: string; issuedAt: number; expiresAt: number }> {
     const iat = Math.floor(this.now() / 1000);
     const exp = iat + this.lifetimeSeconds;
     const token = await new SignJWT({ uid, sid })
@@ -56,7 +59,7 @@ export class AccessTokens {
       .setIssuedAt(iat)
       .setExpirationTime(exp)
       .sign(this.secret);
-    return { token, expiresAt: exp * 1000 };
+    return { token, issuedAt: iat * 1000, expiresAt: exp * 1000 };
   }
 
   /** The claims of a valid, unexpired token; otherwise an "unauthenticated" error. */

@@ -31,7 +31,10 @@ describe("e-mail and password accounts", () => {
       email,
       providers: [{ providerId: "password" }],
     });
-    expect(session.accessTokenExpiresAt).toBe(clock.nowEpochMilliseconds() + 15 * 60_000);
+    expect([session.accessTokenIssuedAt, session.accessTokenExpiresAt]).toEqual([
+      clock.nowEpochMilliseconds(),
+      clock.nowEpochMilliseconds() + 15 * 60_000,
+    ]);
 
     const account = await api.call("GET", "/v1/auth/account", undefined, session.accessToken);
     expect(account.body).toEqual(session.user);

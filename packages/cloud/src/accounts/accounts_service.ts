@@ -508,6 +508,7 @@ export class AccountsService {
     return {
       user: await this.userOf(tx, account),
       accessToken: access.token,
+      accessTokenIssuedAt: access.issuedAt,
       accessTokenExpiresAt: access.expiresAt,
       refreshToken,
     };
