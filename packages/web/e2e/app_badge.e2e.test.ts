@@ -166,9 +166,8 @@ describe("the app's icon badge", { timeout: 120_000 }, () => {
     /** Shows the task's reminder in the worker, taps `action` on it and waits for its badge. */
     const actOnReminder = async (taskId: string, action: string, badge: number) => {
       const reminder = reminderOf(taskId);
-      const shown = await reminderShown(worker, reminder.body, 30_000, () =>
-        deliverPush(context, suite.server.url, relayPush(reminder)),
-      );
+      expect(await deliverPush(context, suite.server.url, relayPush(reminder))).toBe("Success");
+      const shown = await reminderShown(worker, reminder.body);
       await recordWorkerBadges(worker);
       await tapNotification(worker, shown.tag, action);
       await expect.poll(() => badgeCalls(worker), { timeout: 20_000 }).toEqual([badge]);

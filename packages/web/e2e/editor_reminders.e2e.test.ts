@@ -18,6 +18,7 @@ import {
   deliverPush,
   readNotifications,
   reminderShown,
+  remindersInStep,
   tapNotification,
   theWorker,
 } from "./page-models/service_worker";
@@ -76,9 +77,11 @@ describe("reminders of tasks made in the editor", { timeout: 150_000 }, () => {
 
     // The reminder shows; its Snooze brings the snooze sheet up on the open page.
     const worker = await theWorker(context);
-    const shown = await reminderShown(worker, title, 30_000, () =>
-      deliverPush(context, suite.server.url, relayPush(pending as never)),
+    await remindersInStep(page, [title]);
+    expect(await deliverPush(context, suite.server.url, relayPush(pending as never))).toBe(
+      "Success",
     );
+    const shown = await reminderShown(worker, title);
     await tapNotification(worker, String(shown.tag), "snooze");
     const sheets = new TaskSheetsModel(page, en);
     await sheets.sheet("snooze").waitFor();
@@ -107,9 +110,11 @@ describe("reminders of tasks made in the editor", { timeout: 150_000 }, () => {
       "the other task's reminder",
     );
     const reminder = otherPending.find((r) => r.payload.includes(String(otherTask?.id)));
-    const again = await reminderShown(worker, other, 30_000, () =>
-      deliverPush(context, suite.server.url, relayPush(reminder as never)),
+    await remindersInStep(page, [other]);
+    expect(await deliverPush(context, suite.server.url, relayPush(reminder as never))).toBe(
+      "Success",
     );
+    const again = await reminderShown(worker, other);
     await tapNotification(worker, String(again.tag));
     await sheets.sheet("task-overview").waitFor();
     expect(await sheets.rows("task-overview")).toEqual([[en.finished, en.postpone], [en.delete]]);
@@ -168,11 +173,6 @@ describe("reminders of tasks made in the editor", { timeout: 150_000 }, () => {
     const memberPage = await (await device()).newPage();
     await signUpAndPassIntroduction(memberPage, link, en);
     await new TaskListBarModel(memberPage).card(listTitle).waitFor();
-    // A new user is asked for a first list of their own when the page came up before the joined
-    // list did.
-    if (await new ListSheetModel(memberPage, en).sheet.isVisible()) {
-      await createFirstList(memberPage, en, "Own");
-    }
 
     const title = `Buy bread ${Date.now()}`;
     await taskDueTomorrow(ownerPage, title);
@@ -190,10 +190,12 @@ describe("reminders of tasks made in the editor", { timeout: 150_000 }, () => {
       "the relay's reminder",
     );
     const worker = await theWorker(ownerContext);
+    await remindersInStep(ownerPage, [title]);
     await ownerPage.close();
-    const shown = await reminderShown(worker, title, 30_000, () =>
-      deliverPush(ownerContext, suite.server.url, relayPush(pending as never)),
+    expect(await deliverPush(ownerContext, suite.server.url, relayPush(pending as never))).toBe(
+      "Success",
     );
+    const shown = await reminderShown(worker, title);
     await tapNotification(worker, String(shown.tag), "finish");
 
     // The member's open page shows the task finished without a reload.

@@ -177,6 +177,24 @@ describe("cancelAndScheduleTasksWithPendingRequests", () => {
     expect(plugin.scheduled().map((r) => r.id)).toEqual(scheduled);
   });
 
+  test("a task the editor scheduled meanwhile is not cancelled and scheduled again", async () => {
+    const { service, plugin } = reminderTestPlatform({ now });
+    // The reconciliation read the pending reminders before the editor's scheduling finished.
+    const stalePending = await plugin.pendingReminders();
+    const saved = service.showNotificationForTask(ahead);
+    await service.cancelAndScheduleTasksWithPendingRequests(
+      service.canceller,
+      service.scheduler,
+      [ahead],
+      stalePending,
+      now,
+    );
+    await saved;
+    await service.settled();
+    expect(plugin.cancelledIds()).toEqual([]);
+    expect(plugin.scheduled().map((r) => r.id)).toEqual([h(ahead)]);
+  });
+
   test("a one-time reminder that fired while its task is still ahead stays on screen", async () => {
     // Due in 10 minutes, reminded 30 minutes before: the reminder fired and is shown.
     const soon = reminderTask({ id: "soon", dueDate: local(6, 10, 12, 10), notification: 3 });
@@ -260,7 +278,8 @@ describe("cancelAndScheduleTasks", () => {
     expect(plugin.scheduled()).toEqual([]);
     await service.settled();
     expect(plugin.scheduled().map((r) => r.id)).toEqual([taskIdHash("t1")]);
-    expect(plugin.callsOf("pendingReminders")).toHaveLength(1);
+    // Read for the reconciliation, and once more since a reminder was missing.
+    expect(plugin.callsOf("pendingReminders")).toHaveLength(2);
   });
 
   test("a failing reconciliation is reported as an unhandled error", async () => {

@@ -13,6 +13,7 @@ import type { NotificationIdRecord } from "./notification_id_record";
 import { describeNotificationIds } from "./notification_id_record";
 import type { NotificationScheduler } from "./notification_scheduler";
 import type { NotificationService } from "./notification_service";
+import { plannedReminderIds } from "./reminder_plan";
 
 /**
  * A task that keeps reminders: it has a due date, is not finished, and recurs or is due after
@@ -66,8 +67,9 @@ export class ReminderReconciliation {
   }
 
   /**
-   * The reconciliation itself. The pending list is the one read before; it is not read again,
-   * so reminders cancelled in the first step are not looked for in the second.
+   * The reconciliation itself, from the pending list read before. When that list lacks a
+   * reminder, it is read once more after the schedulings under way have finished (those hold the
+   * id record), so a task the editor is scheduling right now is not cancelled and scheduled again.
    */
   async run(
     canceller: NotificationCanceller,
@@ -78,9 +80,15 @@ export class ReminderReconciliation {
   ): Promise<void> {
     const relevant = this.relevantTasks(tasks, now);
     await this.cancelForDeletedTasks(canceller, relevant, pending);
-    const registered = new Set<number>();
-    for (const reminder of pending) registered.add(reminder.id);
-    for (const task of relevant) {
+    const listed = new Set(pending.map((reminder) => reminder.id));
+    const missing = relevant.filter((task) =>
+      plannedReminderIds(task, now).some((id) => !listed.has(id)),
+    );
+    if (missing.length === 0) return;
+    const plugin = this.service.plugin;
+    const fresh = await this.service.records.exclusive(() => plugin.pendingReminders());
+    const registered = new Set(fresh.map((reminder) => reminder.id));
+    for (const task of missing) {
       await this.service.scheduleNotificationsIfNecessary(scheduler, task, registered, now);
     }
   }

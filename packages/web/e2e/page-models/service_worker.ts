@@ -1,4 +1,5 @@
 import type { BrowserContext, Page, Worker } from "playwright-core";
+import { expect } from "vitest";
 
 /** A notification of the app, as the page or the worker reads it. */
 export interface SeenNotification {
@@ -176,28 +177,70 @@ export async function pendingReminderTexts(where: Page | Worker): Promise<string
 }
 
 /**
- * The reminder of the task titled `title` once it is shown (other notices may stand beside
- * it). `deliver`, when given, sends its push again while it is not shown: a worker that is
- * still starting may miss one.
+ * The reminder of the task titled `title` once it is shown (other notices may stand beside it).
+ * Read it only after its push was handled (`deliverPush`) or its moment came.
  */
 export async function reminderShown(
   where: Page | Worker,
   title: string,
   timeout = 30_000,
-  deliver?: () => Promise<unknown>,
-) {
+): Promise<SeenNotification> {
   const read = () => (where as Page).evaluate(readNotifications);
-  const until = Date.now() + timeout;
-  let nextDelivery = Date.now() + 8_000;
-  await deliver?.();
-  for (;;) {
-    const found = (await read()).find((n) => n.body === title);
-    if (found !== undefined) return found;
-    if (Date.now() > until) throw new Error(`The reminder of ${title} was not shown.`);
-    if (deliver !== undefined && Date.now() > nextDelivery) {
-      nextDelivery = Date.now() + 8_000;
-      await deliver();
-    }
-    await new Promise((resolve) => setTimeout(resolve, 500));
-  }
+  let found: SeenNotification | undefined;
+  await expect
+    .poll(
+      async () => {
+        found = (await read()).find((n) => n.body === title);
+        return found !== undefined;
+      },
+      { timeout, interval: 500 },
+    )
+    .toBe(true);
+  return found as SeenNotification;
+}
+
+/**
+ * Waits until the page's device is in step with the server and its reminders: every write it
+ * made is acknowledged (the cloud client's write queue is empty), what came back is drawn, and
+ * the reminders of `titles` are pending on the device.
+ *
+ * A test's push of a reminder comes before the reminder's moment. The worker shows it and, as
+ * for a one-time reminder that has fired, takes it off the pending ones; a home page that then
+ * reconciles its reminders (after new data) finds it missing while its moment is still ahead,
+ * schedules it again and so closes the one shown. Deliver such a push only once this completes.
+ */
+export async function remindersInStep(page: Page, titles: readonly string[]): Promise<void> {
+  const queuedWrites = () =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open("tidyday-cloud:tidyday");
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            const count = db.transaction("mutations", "readonly").objectStore("mutations").count();
+            count.onerror = () => reject(count.error);
+            count.onsuccess = () => {
+              db.close();
+              resolve(count.result);
+            };
+          };
+        }),
+    );
+  await expect.poll(queuedWrites, { timeout: 20_000 }).toBe(0);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+  await expect
+    .poll(
+      async () => {
+        const pending = await pendingReminderTexts(page);
+        return titles.every((title) => pending.includes(title));
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
 }
