@@ -15,6 +15,7 @@ import { NewTaskModel } from "./page-models/new_task";
 import { createFirstList, signUpAndPassIntroduction } from "./page-models/new_user";
 import { relayPush, relayReminders, userAndDevice } from "./page-models/relay";
 import {
+  countShownNotifications,
   deliverPush,
   readNotifications,
   reminderShown,
@@ -129,6 +130,7 @@ describe("reminders of tasks made in the editor", { timeout: 150_000 }, () => {
 
   test("a reminder set in the editor fires while the app is open", async () => {
     const page = await (await device()).newPage();
+    const shownCount = await countShownNotifications(page);
     await signUpAndPassIntroduction(page, suite.server.url, en);
     await createFirstList(page, en);
     const editor = new NewTaskModel(page, en);
@@ -145,7 +147,9 @@ describe("reminders of tasks made in the editor", { timeout: 150_000 }, () => {
     await editor.button(en.create).click();
     await editor.sheet.waitFor({ state: "detached" });
     expect(await page.evaluate(readNotifications)).toEqual([]);
-    const shown = await reminderShown(page, title, 220_000);
+    // Read once the page's timer has shown it, not while it does.
+    await expect.poll(shownCount, { timeout: 220_000, interval: 1000 }).toBe(1);
+    const shown = await reminderShown(page, title);
     expect(shown.actions.map((action) => action.action)).toEqual(
       expect.arrayContaining(["finish", "snooze"]),
     );

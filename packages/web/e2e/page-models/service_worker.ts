@@ -177,6 +177,29 @@ export async function pendingReminderTexts(where: Page | Worker): Promise<string
 }
 
 /**
+ * Counts the notifications `page` has finished showing, from its next load on, so that a test
+ * can wait for one before it reads them (a read that meets a showing drops it, see `deliverPush`).
+ */
+export async function countShownNotifications(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const scope = window as unknown as { shownNotifications: number };
+    scope.shownNotifications = 0;
+    const show = ServiceWorkerRegistration.prototype.showNotification;
+    ServiceWorkerRegistration.prototype.showNotification = async function (
+      this: ServiceWorkerRegistration,
+      ...options: Parameters<typeof show>
+    ) {
+      await show.apply(this, options);
+      scope.shownNotifications += 1;
+    };
+  });
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { shownNotifications?: number }).shownNotifications ?? 0,
+    );
+}
+
+/**
  * The reminder of the task titled `title` once it is shown (other notices may stand beside it).
  * Read it only after its push was handled (`deliverPush`) or its moment came.
  */
