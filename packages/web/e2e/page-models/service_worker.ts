@@ -135,45 +135,51 @@ export async function tapNotification(worker: Worker, tag: string, action = ""):
   );
 }
 
-/** The value the worker keeps under `key` in the reminder database's small-values store. */
-export async function keptValue(worker: Worker, key: string): Promise<unknown> {
-  return worker.evaluate(
+/** One read of an object store in the app's IndexedDB, made where `where` runs. */
+type StoreRead =
+  | { readonly database: string; readonly store: string; readonly get: string }
+  | { readonly database: string; readonly store: string; readonly all: true }
+  | { readonly database: string; readonly store: string; readonly count: true };
+
+function readStore(where: Page | Worker, read: StoreRead): Promise<unknown> {
+  return (where as Page).evaluate(
     (wanted) =>
       new Promise<unknown>((resolve, reject) => {
-        const open = indexedDB.open("tidyday-reminders");
+        const open = indexedDB.open(wanted.database);
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const read = db.transaction("meta", "readonly").objectStore("meta").get(wanted);
-          read.onerror = () => reject(read.error);
-          read.onsuccess = () => {
+          const store = db.transaction(wanted.store, "readonly").objectStore(wanted.store);
+          const request =
+            "get" in wanted
+              ? store.get(wanted.get)
+              : "all" in wanted
+                ? store.getAll()
+                : store.count();
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
             db.close();
-            resolve(read.result ?? null);
+            resolve(request.result ?? null);
           };
         };
       }),
-    key,
+    read,
   );
+}
+
+/** The value the worker keeps under `key` in the reminder database's small-values store. */
+export function keptValue(worker: Worker, key: string): Promise<unknown> {
+  return readStore(worker, { database: "tidyday-reminders", store: "meta", get: key });
 }
 
 /** The texts of the reminders pending on the device (its reminder store), in text order. */
 export async function pendingReminderTexts(where: Page | Worker): Promise<string[]> {
-  return (where as Page).evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open("tidyday-reminders");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const read = db.transaction("reminders", "readonly").objectStore("reminders").getAll();
-          read.onerror = () => reject(read.error);
-          read.onsuccess = () => {
-            db.close();
-            resolve((read.result as { body: string }[]).map((reminder) => reminder.body).sort());
-          };
-        };
-      }),
-  );
+  const reminders = await readStore(where, {
+    database: "tidyday-reminders",
+    store: "reminders",
+    all: true,
+  });
+  return (reminders as { body: string }[]).map((reminder) => reminder.body).sort();
 }
 
 /**
@@ -234,22 +240,7 @@ export async function reminderShown(
  */
 export async function remindersInStep(page: Page, titles: readonly string[]): Promise<void> {
   const queuedWrites = () =>
-    page.evaluate(
-      () =>
-        new Promise<number>((resolve, reject) => {
-          const open = indexedDB.open("tidyday-cloud:tidyday");
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const db = open.result;
-            const count = db.transaction("mutations", "readonly").objectStore("mutations").count();
-            count.onerror = () => reject(count.error);
-            count.onsuccess = () => {
-              db.close();
-              resolve(count.result);
-            };
-          };
-        }),
-    );
+    readStore(page, { database: "tidyday-cloud:tidyday", store: "mutations", count: true });
   await expect.poll(queuedWrites, { timeout: 20_000 }).toBe(0);
   await page.evaluate(
     () =>
