@@ -95,6 +95,9 @@ export class NotificationService implements ReminderService {
   private readonly localeName: () => string;
   private readonly inFlight = new Set<Promise<unknown>>();
   private readonly reconciliation: ReminderReconciliation;
+  /** How many schedulings of a task's reminders (`showNotification`) started, and ended. */
+  private schedulingsStarted = 0;
+  private schedulingsEnded = 0;
   private readonly reconciliations = new ReconciliationQueue<readonly Task[]>(
     (tasks) => this.startReconciliation(tasks),
     (work) => this.startUnawaited(work),
@@ -222,26 +225,31 @@ export class NotificationService implements ReminderService {
     const recurring = task.repeatTypes.length > 0;
     if (!recurring && dueDate.isBefore(now)) return;
     if (task.notification === 0) return;
-    await this.records.exclusive(async () => {
-      const record = await this.cancelRecordedReminders(task.id);
-      const ids: number[] = [];
-      record.set(task.id, ids);
-      const planned = planReminders(task, now);
-      // A reminder that fires once and has passed: the earlier ones are gone, nothing is due.
-      if (!recurring && planned.length === 0) return;
-      for (const reminder of planned) {
-        logger().debug(reminder.logLine());
-        await scheduler.scheduleNotification(
-          this.plugin,
-          task,
-          reminder.moment,
-          reminder.id,
-          reminder.match,
-        );
-        ids.push(reminder.id);
-      }
-      await this.records.save(record);
-    });
+    this.schedulingsStarted += 1;
+    try {
+      await this.records.exclusive(async () => {
+        const record = await this.cancelRecordedReminders(task.id);
+        const ids: number[] = [];
+        record.set(task.id, ids);
+        const planned = planReminders(task, now);
+        // A reminder that fires once and has passed: the earlier ones are gone, nothing is due.
+        if (!recurring && planned.length === 0) return;
+        for (const reminder of planned) {
+          logger().debug(reminder.logLine());
+          await scheduler.scheduleNotification(
+            this.plugin,
+            task,
+            reminder.moment,
+            reminder.id,
+            reminder.match,
+          );
+          ids.push(reminder.id);
+        }
+        await this.records.save(record);
+      });
+    } finally {
+      this.schedulingsEnded += 1;
+    }
   }
 
   /** The reminder moment (see `calculateDueDate`). */
@@ -337,15 +345,18 @@ export class NotificationService implements ReminderService {
   }
 
   private async startReconciliation(tasks: readonly Task[]): Promise<StartedRun> {
+    // A scheduling under way or started after this read may change what is pending.
+    const endedBefore = this.schedulingsEnded;
     const pending = await this.plugin.pendingReminders();
     const now = this.platform.clock.now();
     return {
-      finished: this.cancelAndScheduleTasksWithPendingRequests(
+      finished: this.reconciliation.run(
         this.canceller,
         this.scheduler,
         tasks,
         pending,
         now,
+        () => this.schedulingsStarted > endedBefore,
       ),
     };
   }

@@ -179,16 +179,9 @@ describe("cancelAndScheduleTasksWithPendingRequests", () => {
 
   test("a task the editor scheduled meanwhile is not cancelled and scheduled again", async () => {
     const { service, plugin } = reminderTestPlatform({ now });
-    // The reconciliation read the pending reminders before the editor's scheduling finished.
-    const stalePending = await plugin.pendingReminders();
+    // The editor saves the task and schedules its reminder while the home page reconciles.
     const saved = service.showNotificationForTask(ahead);
-    await service.cancelAndScheduleTasksWithPendingRequests(
-      service.canceller,
-      service.scheduler,
-      [ahead],
-      stalePending,
-      now,
-    );
+    await service.cancelAndScheduleTasks([ahead]);
     await saved;
     await service.settled();
     expect(plugin.cancelledIds()).toEqual([]);
@@ -278,8 +271,7 @@ describe("cancelAndScheduleTasks", () => {
     expect(plugin.scheduled()).toEqual([]);
     await service.settled();
     expect(plugin.scheduled().map((r) => r.id)).toEqual([taskIdHash("t1")]);
-    // Read for the reconciliation, and once more since a reminder was missing.
-    expect(plugin.callsOf("pendingReminders")).toHaveLength(2);
+    expect(plugin.callsOf("pendingReminders")).toHaveLength(1);
   });
 
   test("a failing reconciliation is reported as an unhandled error", async () => {

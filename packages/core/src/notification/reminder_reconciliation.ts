@@ -68,8 +68,9 @@ export class ReminderReconciliation {
 
   /**
    * The reconciliation itself, from the pending list read before. When that list lacks a
-   * reminder, it is read once more after the schedulings under way have finished (those hold the
-   * id record), so a task the editor is scheduling right now is not cancelled and scheduled again.
+   * reminder and a task's reminders were asked to be scheduled since it was read
+   * (`pendingMayBeStale`; the editor's, say), it is read once more after those schedulings have
+   * finished (they hold the id record), so that task is not cancelled and scheduled again.
    */
   async run(
     canceller: NotificationCanceller,
@@ -77,17 +78,20 @@ export class ReminderReconciliation {
     tasks: readonly Task[],
     pending: readonly PendingReminder[],
     now: DateTime,
+    pendingMayBeStale: () => boolean = () => false,
   ): Promise<void> {
     const relevant = this.relevantTasks(tasks, now);
     await this.cancelForDeletedTasks(canceller, relevant, pending);
-    const listed = new Set(pending.map((reminder) => reminder.id));
+    let registered = new Set(pending.map((reminder) => reminder.id));
     const missing = relevant.filter((task) =>
-      plannedReminderIds(task, now).some((id) => !listed.has(id)),
+      plannedReminderIds(task, now).some((id) => !registered.has(id)),
     );
     if (missing.length === 0) return;
-    const plugin = this.service.plugin;
-    const fresh = await this.service.records.exclusive(() => plugin.pendingReminders());
-    const registered = new Set(fresh.map((reminder) => reminder.id));
+    if (pendingMayBeStale()) {
+      const plugin = this.service.plugin;
+      const fresh = await this.service.records.exclusive(() => plugin.pendingReminders());
+      registered = new Set(fresh.map((reminder) => reminder.id));
+    }
     for (const task of missing) {
       await this.service.scheduleNotificationsIfNecessary(scheduler, task, registered, now);
     }
