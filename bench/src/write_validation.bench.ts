@@ -3,7 +3,7 @@
 // the strict task reader alone. A typical task: about 20 fields, four dates, a subtask, tags.
 
 import { Task } from "@tidyday/core";
-import { clientMessageSchema } from "@tidyday/protocol";
+import { clientMessageSchema, safeParseClientMessage } from "@tidyday/protocol";
 import { bench, describe } from "vitest";
 import { validateDocument } from "../../packages/cloud/src/documents/document_validation";
 
@@ -42,6 +42,10 @@ const commitMessage: unknown = JSON.parse(
 describe("write validation, one typical task", () => {
   bench("clientMessageSchema.safeParse of a commit with one task set", () => {
     if (!clientMessageSchema.safeParse(commitMessage).success) throw new Error("refused");
+  });
+
+  bench("safeParseClientMessage of the same commit (the server's path)", () => {
+    if (!safeParseClientMessage(commitMessage).success) throw new Error("refused");
   });
 
   bench('validateDocument("tasks", id, task)', () => {

@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { isPlainJson, isPlainRecord, withQuickPath } from "./plain_json";
 
 /**
  * Documents of the cloud database.
@@ -24,12 +25,21 @@ export type CollectionName = (typeof collectionNames)[number];
 /** The largest document, counted as the UTF-8 bytes of its JSON text. */
 export const maxDocumentBytes = 1024 * 1024;
 
-/** A value as stored in a document field: JSON values only (finite numbers; objects with text keys). */
-export const fieldValueSchema = z.json();
+const jsonValueSchema = z.json();
+
+/**
+ * A value as stored in a document field: JSON values only (finite numbers; objects with text
+ * keys). A value straight from `JSON.parse` passes a quick check; anything else is read by
+ * `z.json()`, which words every refusal.
+ */
+export const fieldValueSchema = withQuickPath(jsonValueSchema, isPlainJson);
 export type FieldValue = z.infer<typeof fieldValueSchema>;
 
 /** The fields of one document, checked as `fieldValueSchema` checks a value. */
-export const documentDataSchema = z.record(z.string(), fieldValueSchema);
+export const documentDataSchema = withQuickPath(
+  z.record(z.string(), jsonValueSchema),
+  isPlainRecord,
+);
 export type DocumentData = z.infer<typeof documentDataSchema>;
 
 export const collectionNameSchema = z

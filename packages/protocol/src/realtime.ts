@@ -8,6 +8,7 @@ import {
 } from "./documents";
 import { errorCodes } from "./errors";
 import { deviceIdSchema } from "./messaging";
+import { isPlainCommitMessage } from "./quick_commit";
 
 /**
  * The WebSocket at `/v1/ws`: live queries, live documents, commits and pushed messages.
@@ -92,6 +93,17 @@ export type ClientMessage = z.infer<typeof clientMessageSchema>;
 export const clientMessageTypes = clientMessageSchema.options.map(
   (option) => option.shape.type.value,
 );
+
+/**
+ * `clientMessageSchema.safeParse`, with a quick path for the commit messages it certainly
+ * accepts: the same acceptance, an equal result and, for every refusal, the same issues.
+ */
+export function safeParseClientMessage(
+  value: unknown,
+): ReturnType<typeof clientMessageSchema.safeParse> {
+  if (isPlainCommitMessage(value)) return { success: true, data: value as ClientMessage };
+  return clientMessageSchema.safeParse(value);
+}
 
 export const authenticatedMessageSchema = z.object({
   type: z.literal("authenticated"),

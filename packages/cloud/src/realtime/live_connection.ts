@@ -1,12 +1,13 @@
 import {
   type ClientMessage,
-  clientMessageSchema,
+  type clientMessageSchema,
   clientMessageTypes,
   type DocumentChange,
   type ErrorCode,
   type FieldValue,
   type ListenTarget,
   type ServerMessage,
+  safeParseClientMessage,
   tokenExpiredCloseCode,
 } from "@tidyday/protocol";
 import WebSocket from "ws";
@@ -162,7 +163,7 @@ export class LiveConnection implements HubConnection {
     }
     let parsed: ReturnType<typeof clientMessageSchema.safeParse>;
     try {
-      parsed = clientMessageSchema.safeParse(json);
+      parsed = safeParseClientMessage(json);
     } catch {
       // Validation recurses; absurdly deep nesting ends up here.
       this.sendError("invalid-argument", "The message is nested too deeply.", idsOf(json));
