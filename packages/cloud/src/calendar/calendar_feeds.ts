@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { DocumentFormatError, Task, TaskList } from "@tidyday/core";
 import type { CalendarFeedResult, DocumentSnapshot } from "@tidyday/protocol";
+import { LRUCache } from "lru-cache";
 import { DateTime } from "luxon";
 import { newSecret, secretHash } from "../accounts/secret_tokens";
 import type { ServerClock } from "../context";
@@ -11,7 +12,6 @@ import type { Db, Queryable } from "../storage/db";
 import { type CalendarFeedRow, calendarFeedStore } from "./calendar_feed_store";
 import { feedEventsOf } from "./feed_events";
 import { icsCalendar, isKnownTimeZone } from "./ics_calendar";
-import { LruCache } from "./lru_cache";
 
 /** The path of a feed's address below the public address. */
 export function calendarFeedPath(secret: string): string {
@@ -55,8 +55,11 @@ export interface CalendarFeedsOptions {
  * given out once, when it is made.
  */
 export class CalendarFeeds {
-  /** The files last built, by fingerprint. */
-  private readonly built = new LruCache<CalendarFile>(builtFilesBytes);
+  /** The files last built, by fingerprint; the ones read least recently go first. */
+  private readonly built = new LRUCache<string, CalendarFile>({
+    maxSize: builtFilesBytes,
+    sizeCalculation: (file) => file.text.length,
+  });
 
   constructor(private readonly options: CalendarFeedsOptions) {}
 
@@ -130,7 +133,7 @@ export class CalendarFeeds {
     });
     const now = DateTime.fromMillis(this.options.clock.now());
     const file = { etag, text: icsCalendar(events, feed.time_zone, now) };
-    this.built.put(etag, file, file.text.length);
+    this.built.set(etag, file);
     return file;
   }
 
