@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { maxClientIdLength, maxCollectionNameLength, maxStoredNameLength } from "./limits";
 import { isPlainJson, isPlainRecord, withQuickPath } from "./plain_json";
 
 /**
@@ -45,7 +46,7 @@ export type DocumentData = z.infer<typeof documentDataSchema>;
 export const collectionNameSchema = z
   .string()
   .min(1, "must not be empty")
-  .max(100, "is longer than 100 characters");
+  .max(maxCollectionNameLength, `is longer than ${maxCollectionNameLength} characters`);
 
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
@@ -61,7 +62,7 @@ export function isStorableText(text: string): boolean {
 export const storedNameSchema = z
   .string()
   .min(1, "must not be empty")
-  .max(256, "is longer than 256 characters")
+  .max(maxStoredNameLength, `is longer than ${maxStoredNameLength} characters`)
   .refine((id) => !id.includes("/"), "must not contain a slash")
   .refine(isStorableText, "must not contain a NUL character or a lone surrogate");
 
@@ -161,7 +162,10 @@ export type Write = z.infer<typeof writeSchema>;
  * answer) is applied once and answered with the sequence of its first application.
  */
 export const mutationIdSchema = z.object({
-  clientId: z.string().min(1, "must not be empty").max(128, "is longer than 128 characters"),
+  clientId: z
+    .string()
+    .min(1, "must not be empty")
+    .max(maxClientIdLength, `is longer than ${maxClientIdLength} characters`),
   seq: z.number().int().nonnegative(),
 });
 export type MutationId = z.infer<typeof mutationIdSchema>;

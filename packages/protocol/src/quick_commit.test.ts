@@ -31,6 +31,7 @@ const cases: [string, unknown, boolean][] = [
     commit({
       requestId: "r".repeat(128),
       writes: [{ ...set, ref: { collection: "c".repeat(100), id: "i".repeat(256) } }],
+      mutation: { clientId: "m".repeat(128), seq: 0 },
     }),
     true,
   ],
@@ -85,6 +86,7 @@ const cases: [string, unknown, boolean][] = [
     false,
   ],
   ["an empty client id", commit({ mutation: { clientId: "", seq: 1 } }), false],
+  ["a client id too long", commit({ mutation: { clientId: "m".repeat(129), seq: 1 } }), false],
   ["a null mutation id", commit({ mutation: null }), false],
   ["a message without prototype", Object.assign(Object.create(null), commit()), false],
   ["another type of message", { type: "ping" }, false],

@@ -5,12 +5,13 @@
 // Sync bench, three alternating rounds: 8 %, 86 % and 15 % more task writes/s than the schema alone.
 
 import { isStorableText } from "./documents";
+import {
+  maxClientIdLength,
+  maxCollectionNameLength,
+  maxRequestIdLength,
+  maxStoredNameLength,
+} from "./limits";
 import { isPlainObject, isPlainRecord } from "./plain_json";
-
-const maxRequestIdLength = 128;
-const maxCollectionLength = 100;
-const maxDocumentIdLength = 256;
-const maxClientIdLength = 128;
 
 /** A plain object (as JSON.parse makes them) whose own keys are all among `allowed`. */
 function isPlainObjectOf(
@@ -36,8 +37,8 @@ function isPlainRef(value: unknown): boolean {
   if (!isPlainObjectOf(value, refKeys)) return false;
   const { collection, id } = value;
   return (
-    isText(collection, maxCollectionLength) &&
-    isText(id, maxDocumentIdLength) &&
+    isText(collection, maxCollectionNameLength) &&
+    isText(id, maxStoredNameLength) &&
     !id.includes("/") &&
     isStorableText(id) &&
     id !== "." &&

@@ -7,6 +7,7 @@ import {
   querySchema,
 } from "./documents";
 import { errorCodes } from "./errors";
+import { maxRequestIdLength } from "./limits";
 import { deviceIdSchema } from "./messaging";
 import { isPlainCommitMessage } from "./quick_commit";
 
@@ -35,7 +36,7 @@ import { isPlainCommitMessage } from "./quick_commit";
  */
 
 export const listenerIdSchema = z.string().min(1, "must not be empty").max(128);
-export const requestIdSchema = z.string().min(1, "must not be empty").max(128);
+export const requestIdSchema = z.string().min(1, "must not be empty").max(maxRequestIdLength);
 
 /** What a listener follows: a query, or one document. */
 export const listenTargetSchema = z.discriminatedUnion("kind", [
