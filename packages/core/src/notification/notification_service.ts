@@ -95,9 +95,6 @@ export class NotificationService implements ReminderService {
   private readonly localeName: () => string;
   private readonly inFlight = new Set<Promise<unknown>>();
   private readonly reconciliation: ReminderReconciliation;
-  /** How many schedulings of a task's reminders (`showNotification`) started, and ended. */
-  private schedulingsStarted = 0;
-  private schedulingsEnded = 0;
   private readonly reconciliations = new ReconciliationQueue<readonly Task[]>(
     (tasks) => this.startReconciliation(tasks),
     (work) => this.startUnawaited(work),
@@ -215,7 +212,12 @@ export class NotificationService implements ReminderService {
    * its earlier reminders and gets none. Completes when every request was handed over and the
    * record saved.
    */
-  async showNotification(
+  showNotification(task: Task, scheduler: NotificationScheduler, now: DateTime): Promise<void> {
+    return this.records.exclusive(() => this.replaceReminders(task, scheduler, now));
+  }
+
+  /** The work of `showNotification`, inside the record store's `exclusive`. */
+  private async replaceReminders(
     task: Task,
     scheduler: NotificationScheduler,
     now: DateTime,
@@ -225,31 +227,24 @@ export class NotificationService implements ReminderService {
     const recurring = task.repeatTypes.length > 0;
     if (!recurring && dueDate.isBefore(now)) return;
     if (task.notification === 0) return;
-    this.schedulingsStarted += 1;
-    try {
-      await this.records.exclusive(async () => {
-        const record = await this.cancelRecordedReminders(task.id);
-        const ids: number[] = [];
-        record.set(task.id, ids);
-        const planned = planReminders(task, now);
-        // A reminder that fires once and has passed: the earlier ones are gone, nothing is due.
-        if (!recurring && planned.length === 0) return;
-        for (const reminder of planned) {
-          logger().debug(reminder.logLine());
-          await scheduler.scheduleNotification(
-            this.plugin,
-            task,
-            reminder.moment,
-            reminder.id,
-            reminder.match,
-          );
-          ids.push(reminder.id);
-        }
-        await this.records.save(record);
-      });
-    } finally {
-      this.schedulingsEnded += 1;
+    const record = await this.cancelRecordedReminders(task.id);
+    const ids: number[] = [];
+    record.set(task.id, ids);
+    const planned = planReminders(task, now);
+    // A reminder that fires once and has passed: the earlier ones are gone, nothing is due.
+    if (!recurring && planned.length === 0) return;
+    for (const reminder of planned) {
+      logger().debug(reminder.logLine());
+      await scheduler.scheduleNotification(
+        this.plugin,
+        task,
+        reminder.moment,
+        reminder.id,
+        reminder.match,
+      );
+      ids.push(reminder.id);
     }
+    await this.records.save(record);
   }
 
   /** The reminder moment (see `calculateDueDate`). */
@@ -270,7 +265,8 @@ export class NotificationService implements ReminderService {
   /**
    * Schedules the task's reminders when one that it should have as of `now` is not pending.
    * A reminder that fired once and has passed is not missing: rescheduling would only cancel it
-   * while it is still shown. `pending` may be given as the set of pending ids.
+   * while it is still shown. `pending` may be given as the set of pending ids. Runs inside the
+   * record store's `exclusive`, as the reconciliation does.
    */
   async scheduleNotificationsIfNecessary(
     scheduler: NotificationScheduler,
@@ -282,7 +278,7 @@ export class NotificationService implements ReminderService {
       pending instanceof Set ? pending : pendingIds(pending as readonly PendingReminder[]);
     for (const id of plannedReminderIds(task, now)) {
       if (!registered.has(id)) {
-        await this.showNotification(task, scheduler, now);
+        await this.replaceReminders(task, scheduler, now);
         return;
       }
     }
@@ -338,27 +334,37 @@ export class NotificationService implements ReminderService {
    * Brings the reminders in step with `tasks`, all tasks the device knows: reads the pending
    * reminders once, then starts the reconciliation and completes without waiting for it. One
    * reconciliation runs at a time: a call made while one runs completes once the next has
-   * started, after it, with the tasks of the newest such call.
+   * started, after it, with the tasks of the newest such call. A run holds the id record's
+   * `exclusive` from its read of the pending reminders to its end, so a scheduling of the
+   * editor's comes wholly before the read or after the run, never between.
    */
   cancelAndScheduleTasks(tasks: readonly Task[]): Promise<void> {
     return this.reconciliations.request(tasks);
   }
 
-  private async startReconciliation(tasks: readonly Task[]): Promise<StartedRun> {
-    // A scheduling under way or started after this read may change what is pending.
-    const endedBefore = this.schedulingsEnded;
-    const pending = await this.plugin.pendingReminders();
-    const now = this.platform.clock.now();
-    return {
-      finished: this.reconciliation.run(
-        this.canceller,
-        this.scheduler,
-        tasks,
-        pending,
-        now,
-        () => this.schedulingsStarted > endedBefore,
-      ),
-    };
+  private startReconciliation(tasks: readonly Task[]): Promise<StartedRun> {
+    return new Promise<StartedRun>((started, failed) => {
+      void this.records.exclusive(async () => {
+        let pending: readonly PendingReminder[];
+        try {
+          pending = await this.plugin.pendingReminders();
+        } catch (error) {
+          failed(error);
+          return;
+        }
+        const now = this.platform.clock.now();
+        const finished = this.reconciliation.run(
+          this.canceller,
+          this.scheduler,
+          tasks,
+          pending,
+          now,
+        );
+        started({ finished });
+        // The queue reports the run's error; the record stays held until the run has ended.
+        await finished.catch(() => {});
+      });
+    });
   }
 
   /**
@@ -373,7 +379,9 @@ export class NotificationService implements ReminderService {
     pending: readonly PendingReminder[],
     now: DateTime,
   ): Promise<void> {
-    return this.reconciliation.run(canceller, scheduler, tasks, pending, now);
+    return this.records.exclusive(() =>
+      this.reconciliation.run(canceller, scheduler, tasks, pending, now),
+    );
   }
 
   /** The tasks that keep reminders, in the given order (see `ReminderReconciliation`). */

@@ -1,7 +1,6 @@
-// One reconciliation at a time. Each run works from the pending reminders it read at its start, so
-// two runs that overlap would each undo or repeat what the other does. A call made while a run
-// goes on is kept; once the run ends one more starts with the newest input, and the calls made in
-// between collapse into it.
+// One reconciliation at a time, and no more runs than needed: the home page asks for one at every
+// render. A call made while a run goes on is kept; once the run ends one more starts with the
+// newest input, and the calls made in between collapse into it.
 
 /** A run that has started: `finished` completes when its work is done. */
 export interface StartedRun {

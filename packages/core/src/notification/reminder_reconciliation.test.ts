@@ -188,6 +188,37 @@ describe("cancelAndScheduleTasksWithPendingRequests", () => {
     expect(plugin.scheduled().map((r) => r.id)).toEqual([h(ahead)]);
   });
 
+  test("the editor's reminder for a changed task outlasts a run that began before the change", async () => {
+    const { service, plugin } = reminderTestPlatform({ now });
+    const other = reminderTask({ id: "other", dueDate: local(6, 11, 9) });
+    const before = reminderTask({ id: "moved", title: "Call Ann", dueDate: local(6, 12, 9) });
+    const after = reminderTask({ id: "moved", title: "Call Ben", dueDate: local(6, 14, 9) });
+    // The run stops at its first scheduling until the editor has saved the changed task.
+    let reached!: () => void;
+    const atGate = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const schedule = plugin.zonedSchedule.bind(plugin);
+    plugin.zonedSchedule = async (request) => {
+      if (request.id === h(other)) {
+        reached();
+        await gate;
+      }
+      return schedule(request);
+    };
+    await service.cancelAndScheduleTasks([other, before]);
+    await atGate;
+    await service.showNotificationForTask(after);
+    release();
+    await service.settled();
+    expect(plugin.pending.get(h(after))?.body).toBe("Call Ben");
+    expect(plugin.pending.get(h(other))).toBeDefined();
+  });
+
   test("a one-time reminder that fired while its task is still ahead stays on screen", async () => {
     // Due in 10 minutes, reminded 30 minutes before: the reminder fired and is shown.
     const soon = reminderTask({ id: "soon", dueDate: local(6, 10, 12, 10), notification: 3 });
@@ -357,10 +388,14 @@ describe("cancelAndScheduleTasks called again before its run has ended", () => {
     plugin.cancel = async () => {
       throw new Error("plug-in gone");
     };
-    const failing = service.cancelAndScheduleTasks([]);
+    // The second run's read fails, whenever it comes.
+    let reads = 0;
     plugin.pendingReminders = async () => {
-      throw new Error("pending list unreadable");
+      reads += 1;
+      if (reads === 2) throw new Error("pending list unreadable");
+      return listPending();
     };
+    const failing = service.cancelAndScheduleTasks([]);
     const unread = service.cancelAndScheduleTasks([a]);
     await failing;
     await expect(unread).rejects.toThrow("pending list unreadable");

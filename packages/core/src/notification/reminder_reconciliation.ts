@@ -67,10 +67,9 @@ export class ReminderReconciliation {
   }
 
   /**
-   * The reconciliation itself, from the pending list read before. When that list lacks a
-   * reminder and a task's reminders were asked to be scheduled since it was read
-   * (`pendingMayBeStale`; the editor's, say), it is read once more after those schedulings have
-   * finished (they hold the id record), so that task is not cancelled and scheduled again.
+   * The reconciliation itself, from the pending list read before. Runs inside the record store's
+   * `exclusive`, and `pending` must have been read inside the same, so that no other scheduling
+   * changed what is pending meanwhile.
    */
   async run(
     canceller: NotificationCanceller,
@@ -78,20 +77,13 @@ export class ReminderReconciliation {
     tasks: readonly Task[],
     pending: readonly PendingReminder[],
     now: DateTime,
-    pendingMayBeStale: () => boolean = () => false,
   ): Promise<void> {
     const relevant = this.relevantTasks(tasks, now);
     await this.cancelForDeletedTasks(canceller, relevant, pending);
-    let registered = new Set(pending.map((reminder) => reminder.id));
+    const registered = new Set(pending.map((reminder) => reminder.id));
     const missing = relevant.filter((task) =>
       plannedReminderIds(task, now).some((id) => !registered.has(id)),
     );
-    if (missing.length === 0) return;
-    if (pendingMayBeStale()) {
-      const plugin = this.service.plugin;
-      const fresh = await this.service.records.exclusive(() => plugin.pendingReminders());
-      registered = new Set(fresh.map((reminder) => reminder.id));
-    }
     for (const task of missing) {
       await this.service.scheduleNotificationsIfNecessary(scheduler, task, registered, now);
     }
