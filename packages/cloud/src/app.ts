@@ -30,6 +30,7 @@ import { staticAppArea } from "./static/static_app";
 import type { Db } from "./storage/db";
 import { migrate } from "./storage/migrations";
 import { openDb } from "./storage/open_db";
+import { systemServerClock } from "./util/system_clock";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -77,7 +78,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const changeFeed = openChangeFeed(config, db, log);
   await changeFeed.start();
 
-  const clock = options.clock ?? { now: () => Date.now() };
+  const clock = options.clock ?? systemServerClock;
   const tokens = AccessTokens.fromSetting(config.tokenSecret, config.dataDir, () => clock.now());
   const ctx: AppContext = {
     config,
@@ -86,7 +87,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     clock,
     tokens,
     passwords: new PasswordWork(),
-    ...createLiveDocuments(db, { now: () => ctx.clock.now() }),
+    ...createLiveDocuments(db, clock),
     accounts: new AccountEvents(log),
     verifyAccessToken: (token) => verifyLiveAccessToken(tokens, db, token),
     changeFeed,

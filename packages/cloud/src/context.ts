@@ -13,9 +13,15 @@ import type { ReminderRelay } from "./reminders/reminder_relay";
 import type { Db } from "./storage/db";
 import type { Migration } from "./storage/migrations";
 
-/** The server's notion of now; tests replace it to move time. */
+/** The server's notion of now, and timers that keep to it; tests replace it to move time. */
 export interface ServerClock {
+  /** Epoch milliseconds. */
   now(): number;
+  /**
+   * Runs `action` once, when this clock has moved on by `delayMs` (0 or less: soon, never
+   * inside the call); the answer cancels it. The timer does not keep the process alive.
+   */
+  startTimer(delayMs: number, action: () => void): () => void;
 }
 
 /** What every area of the server shares. Areas add their services here as they are built. */

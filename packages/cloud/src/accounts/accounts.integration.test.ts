@@ -126,41 +126,34 @@ describe("e-mail and password accounts", () => {
   });
 
   test("a reused refresh token or a password reset closes the session's connections and drops its devices", async () => {
-    // A server on the real clock: open connections close when their token expires by it.
-    const own = await startTestServer();
-    try {
-      const ownApi = accountApi(own);
-      const ends: ((session: AuthSession) => Promise<unknown>)[] = [
-        async (session) => {
-          await ownApi.post("/v1/auth/refresh", { refreshToken: session.refreshToken });
-          return ownApi.post("/v1/auth/refresh", { refreshToken: session.refreshToken });
-        },
-        async (session) => {
-          const token = newSecret();
-          const now = Date.now();
-          const hash = secretHash(token);
-          await accountStore.insertResetToken(
-            own.ctx.db,
-            hash,
-            session.user.uid,
-            now,
-            now + 60_000,
-          );
-          return ownApi.post("/v1/auth/password-reset/confirm", { token, newPassword: "newpass1" });
-        },
-      ];
-      for (const end of ends) {
-        const session = await ownApi.signUp(ownApi.address());
-        const deviceId = `device-${session.user.uid}`;
-        const path = `/v1/messaging/devices/${deviceId}`;
-        await ownApi.call("PUT", path, { subscription: null }, session.accessToken);
-        const socket = await TestSocket.signedIn(own.wsUrl, session.accessToken, deviceId);
-        await end(session);
-        await eventually(() => expect(socket.closeCode).toBe(4403));
-        expect(await own.ctx.messaging?.store.device(deviceId)).toBeUndefined();
-      }
-    } finally {
-      await own.stop();
+    const ends: ((session: AuthSession) => Promise<unknown>)[] = [
+      async (session) => {
+        await api.post("/v1/auth/refresh", { refreshToken: session.refreshToken });
+        return api.post("/v1/auth/refresh", { refreshToken: session.refreshToken });
+      },
+      async (session) => {
+        const token = newSecret();
+        const now = clock.nowEpochMilliseconds();
+        const hash = secretHash(token);
+        await accountStore.insertResetToken(
+          server.ctx.db,
+          hash,
+          session.user.uid,
+          now,
+          now + 60_000,
+        );
+        return api.post("/v1/auth/password-reset/confirm", { token, newPassword: "newpass1" });
+      },
+    ];
+    for (const end of ends) {
+      const session = await api.signUp(api.address());
+      const deviceId = `device-${session.user.uid}`;
+      const path = `/v1/messaging/devices/${deviceId}`;
+      await api.call("PUT", path, { subscription: null }, session.accessToken);
+      const socket = await TestSocket.signedIn(server.wsUrl, session.accessToken, deviceId);
+      await end(session);
+      await eventually(() => expect(socket.closeCode).toBe(4403));
+      expect(await server.ctx.messaging?.store.device(deviceId)).toBeUndefined();
     }
   }, 30_000);
 

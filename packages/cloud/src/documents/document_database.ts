@@ -98,7 +98,7 @@ export class DocumentDatabase implements ServerDocuments {
 
   constructor(
     private readonly db: Db,
-    private readonly clock: ServerClock,
+    private readonly clock: Pick<ServerClock, "now">,
   ) {}
 
   onCommit(listener: CommitListener): void {

@@ -13,6 +13,7 @@ import {
 import WebSocket from "ws";
 import type { z } from "zod";
 import type { TokenClaims } from "../accounts/access_tokens";
+import type { ServerClock } from "../context";
 import { type DocumentDatabase, toSnapshot } from "../documents/document_database";
 import type { ChangeSet } from "../documents/write_session";
 import { CloudError, describeIssues } from "../errors";
@@ -34,6 +35,8 @@ export interface LiveConnectionDeps {
   documents: DocumentDatabase;
   hub: LiveHub;
   verifyToken(token: string): Promise<TokenClaims>;
+  /** Times the expiry of the connection's access token. */
+  clock: ServerClock;
   log: Logger;
 }
 
@@ -48,7 +51,6 @@ export const requestsInProgress = { concurrent: 4, waiting: 32 };
 const maxBufferedBytesForRequests = 1024 * 1024;
 /** A client whose unsent messages pile up past this is disconnected rather than kept in memory. */
 const maxBufferedBytes = 32 * 1024 * 1024;
-const maxTimer = 2 ** 31 - 1;
 
 type Ids = { requestId?: string; listenerId?: string };
 
@@ -83,7 +85,7 @@ export class LiveConnection implements HubConnection {
   /** Set by the heartbeat; cleared when the client answers a ping. */
   awaitingPong = false;
   private readonly listeners = new Map<string, Listener>();
-  private expiryTimer: NodeJS.Timeout | undefined;
+  private cancelExpiry: () => void = () => {};
   private authTimer: NodeJS.Timeout | undefined;
   private authenticating: Promise<void> | undefined;
   private readonly requests = new BoundedWork(
@@ -278,14 +280,12 @@ export class LiveConnection implements HubConnection {
       clearTimeout(this.authTimer);
       this.deps.hub.add(this);
     }
-    clearTimeout(this.expiryTimer);
-    this.expiryTimer = setTimeout(
-      () => {
-        this.sendError("unauthenticated", "The access token expired; reconnect with a fresh one.");
-        this.close(tokenExpiredCloseCode, "access token expired");
-      },
-      Math.min(maxTimer, Math.max(0, claims.exp * 1000 - Date.now())),
-    );
+    this.cancelExpiry();
+    const { clock } = this.deps;
+    this.cancelExpiry = clock.startTimer(claims.exp * 1000 - clock.now(), () => {
+      this.sendError("unauthenticated", "The access token expired; reconnect with a fresh one.");
+      this.close(tokenExpiredCloseCode, "access token expired");
+    });
     const sequence = await this.deps.documents.currentSequence();
     this.send({ type: "authenticated", uid: this.uid, expiresAt: claims.exp * 1000, sequence });
   }
@@ -333,7 +333,7 @@ export class LiveConnection implements HubConnection {
 
   private closed(): void {
     clearTimeout(this.authTimer);
-    clearTimeout(this.expiryTimer);
+    this.cancelExpiry();
     this.listeners.clear();
     if (this.authenticated) this.deps.hub.remove(this);
   }

@@ -1,4 +1,5 @@
-import type { Query } from "@tidyday/protocol";
+import { TestClock } from "@tidyday/core/testing";
+import { type Query, tokenExpiredCloseCode } from "@tidyday/protocol";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { listDocument, taskDocument } from "../documents/document_fixtures";
 import { liveDocumentsOf } from "../documents/live_documents";
@@ -344,4 +345,32 @@ describe("requests of one connection", () => {
     expect(reads.mock.calls.length).toBeLessThan(15);
     reads.mockRestore();
   }, 30_000);
+});
+
+describe("an access token's expiry", () => {
+  test("by the server's clock: a fresh token puts it off, and once it passes the client is told and disconnected", async () => {
+    const clock = new TestClock(Date.now());
+    const own = await startTestServer({}, { clock });
+    try {
+      const cat = await signedInUser(own, "cat");
+      const socket = await TestSocket.signedIn(own.wsUrl, cat.token);
+      const { uid, sid } = await own.ctx.tokens.verify(cat.token);
+      await clock.advance(14 * 60_000);
+      const fresh = await own.ctx.tokens.issue(uid, sid);
+      socket.send({ type: "auth", token: fresh.token });
+      await socket.next("authenticated");
+
+      // Past the first token's expiry, within the fresh one's.
+      await clock.advance(2 * 60_000);
+      socket.send({ type: "ping", id: "still-there" });
+      expect(await socket.next("pong")).toEqual({ type: "pong", id: "still-there" });
+      expect(socket.pending()).toEqual([]);
+
+      await clock.advance(14 * 60_000);
+      expect(await socket.next("error")).toMatchObject({ code: "unauthenticated" });
+      await eventually(() => expect(socket.closeCode).toBe(tokenExpiredCloseCode));
+    } finally {
+      await own.stop();
+    }
+  });
 });

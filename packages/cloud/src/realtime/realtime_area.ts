@@ -58,6 +58,7 @@ export const realtimeArea: Area = {
               documents,
               hub: realtime,
               verifyToken: (token) => ctx.verifyAccessToken(token),
+              clock: ctx.clock,
               log: ctx.log,
             },
             authTimeoutMs,

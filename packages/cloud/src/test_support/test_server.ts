@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { TimeSource } from "@tidyday/core";
+import type { Clock } from "@tidyday/core";
 import type { FastifyInstance } from "fastify";
 import { generateVAPIDKeys } from "web-push";
 import { type BuildOptions, build } from "../app";
@@ -46,7 +46,7 @@ export const testSecretSettings: Readonly<Record<string, string>> = {
 export async function startTestServer(
   env: Record<string, string> = {},
   options: Omit<BuildOptions, "config" | "clock"> & {
-    clock?: TimeSource;
+    clock?: Clock;
     dataDir?: string;
     keepData?: boolean;
   } = {},
@@ -71,7 +71,14 @@ export async function startTestServer(
   const { clock, ...buildOptions } = options;
   const app = await build({
     ...buildOptions,
-    ...(clock !== undefined ? { clock: { now: () => clock.nowEpochMilliseconds() } } : {}),
+    ...(clock !== undefined
+      ? {
+          clock: {
+            now: () => clock.nowEpochMilliseconds(),
+            startTimer: (delayMs: number, action: () => void) => clock.startTimer(delayMs, action),
+          },
+        }
+      : {}),
     config,
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
