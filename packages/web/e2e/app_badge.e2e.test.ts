@@ -60,28 +60,19 @@ async function finishOnAnotherDevice(taskId: string): Promise<void> {
 }
 
 /**
- * Closes the app's page once the device holds the reminders `expected` with no page open, and
- * answers the service worker. The page brings its reminders in step at each of its renders;
- * closed in the middle of that, it may leave one unscheduled until the app's next start, so the
- * app starts again then.
+ * Closes the app's page once it has brought the device's reminders to `expected`, checks that
+ * the device keeps them with no page open, and answers the service worker.
  */
 async function closeWithReminders(
   context: BrowserContext,
   page: Page,
   expected: readonly string[],
 ): Promise<Worker> {
-  let open = page;
-  for (let starts = 1; ; starts += 1) {
-    await expect.poll(() => pendingReminderTexts(open), { timeout: 20_000 }).toEqual(expected);
-    const worker = await theWorker(context);
-    await open.close();
-    const kept = await pendingReminderTexts(worker);
-    if (kept.join("\n") === expected.join("\n")) return worker;
-    if (starts === 3) throw new Error(`The device kept only the reminders ${kept.join(", ")}.`);
-    open = await context.newPage();
-    await open.goto(suite.server.url);
-    await new HomePageModel(open).screen.waitFor({ timeout: 60_000 });
-  }
+  await expect.poll(() => pendingReminderTexts(page), { timeout: 20_000 }).toEqual(expected);
+  const worker = await theWorker(context);
+  await page.close();
+  expect(await pendingReminderTexts(worker)).toEqual(expected);
+  return worker;
 }
 
 describe("the app's icon badge", { timeout: 120_000 }, () => {
