@@ -412,8 +412,8 @@ export class NotificationService implements ReminderService {
 
   /**
    * Completes when all work started without waiting (hand-overs, reconciliations, the clean-up,
-   * changes of the id record nobody awaited) has finished, including work that this work started. A service worker keeps itself alive
-   * with it until the reminders are in step.
+   * changes of the id record nobody awaited) has finished, including work that this work
+   * started. A service worker keeps itself alive with it until the reminders are in step.
    */
   async settled(): Promise<void> {
     do {

@@ -189,11 +189,12 @@ describe("cancelAndScheduleTasksWithPendingRequests", () => {
   });
 
   test("the editor's reminder for a changed task outlasts a run that began before the change", async () => {
-    const { service, plugin } = reminderTestPlatform({ now });
+    const preferences = new MemoryPreferenceStore();
+    const { service, plugin } = reminderTestPlatform({ now, preferences });
     const other = reminderTask({ id: "other", dueDate: local(6, 11, 9) });
     const before = reminderTask({ id: "moved", title: "Call Ann", dueDate: local(6, 12, 9) });
     const after = reminderTask({ id: "moved", title: "Call Ben", dueDate: local(6, 14, 9) });
-    // The run stops at its first scheduling until the editor has saved the changed task.
+    // The run's first save of the id record waits until the editor has saved the changed task.
     let reached!: () => void;
     const atGate = new Promise<void>((resolve) => {
       reached = resolve;
@@ -202,13 +203,11 @@ describe("cancelAndScheduleTasksWithPendingRequests", () => {
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const schedule = plugin.zonedSchedule.bind(plugin);
-    plugin.zonedSchedule = async (request) => {
-      if (request.id === h(other)) {
-        reached();
-        await gate;
-      }
-      return schedule(request);
+    const setString = preferences.setString.bind(preferences);
+    preferences.setString = async (key, value) => {
+      reached();
+      await gate;
+      return setString(key, value);
     };
     await service.cancelAndScheduleTasks([other, before]);
     await atGate;
@@ -324,8 +323,28 @@ describe("cancelAndScheduleTasks called again before its run has ended", () => {
   const b = reminderTask({ id: "b", dueDate: local(6, 12, 9) });
   const c = reminderTask({ id: "c", dueDate: local(6, 13, 9) });
   const idOf = (task: Task) => taskIdHash(task.id);
+  const aFinished = reminderTask({ id: "a", dueDate: local(6, 11, 9), finished: true });
+  const aOnMondays = reminderTask({ id: "a", dueDate: local(6, 11, 9), repeatTypes: ["monday"] });
+  const [mondayId] = plannedReminderIds(aOnMondays, now) as [number];
 
   test.each<[string, Task[], Task[][], number[], number[]]>([
+    [
+      "a task finished between the calls loses the reminder the first run gave it",
+      [],
+      [
+        [a, b],
+        [aFinished, b],
+      ],
+      [idOf(b)],
+      [idOf(a), idOf(b)],
+    ],
+    [
+      "a task made recurring between the calls trades its one reminder for the repeating one",
+      [],
+      [[a], [aOnMondays]],
+      [mondayId],
+      [idOf(a), mondayId],
+    ],
     [
       "a reminder the older tasks cancel is scheduled again for the newer ones",
       [a, b],
