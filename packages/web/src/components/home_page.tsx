@@ -12,7 +12,7 @@ import {
   type Task,
   type TaskList,
   tabChangeNotifier,
-  tasksOnDay,
+  ValueNotifier,
 } from "@tidyday/core";
 import {
   memo,
@@ -35,11 +35,11 @@ import { ErrorBoundary } from "./error_boundary";
 import { useFeatureTour } from "./feature_tour_host";
 import { HomeBottomBar, homePageIds } from "./home_bottom_bar";
 import { onResumed, requestReview, runHousekeeping, snoozeLaunchTask } from "./home_housekeeping";
+import { HomeListBar } from "./home_list_bar";
 import { OfflineStrip } from "./offline_strip";
 import { Preferences } from "./preferences";
 import { usePreloadWhenIdle } from "./preload_when_idle";
 import { useConnectivity, useS, useServices, useUserData } from "./provided_values";
-import { TaskListBar } from "./task_list_bar";
 import { useTextTones } from "./text_tones";
 import { useAppBadge } from "./use_app_badge";
 import { useKeyboardShortcuts } from "./use_keyboard_shortcuts";
@@ -89,7 +89,8 @@ function HomePageContent(_props: {
   const snoozeLaunchHandled = useRef(false);
   const [page, setPage] = useState(0);
   const [selectedList, setSelectedList] = useState<TaskList | null>(null);
-  const [selectedDate, setSelectedDate] = useState<DateTime>(() => services.clock.now());
+  // Only the daily overview and the list bar's progress follow the day, not the whole page.
+  const [selectedDay] = useState(() => new ValueNotifier<DateTime>(services.clock.now()));
 
   // Start: the first tab, the tour flag and the device id.
   useEffect(() => {
@@ -241,9 +242,29 @@ function HomePageContent(_props: {
     (task: Task) => void sheets?.showTaskOptions(task, allTags, lists ?? []),
     [sheets, allTags, lists],
   );
-  const barTasks = useMemo(
-    () => (page === 0 ? tasksOnDay(tasks ?? [], selectedDate) : (tasks ?? [])),
-    [page, tasks, selectedDate],
+  const chooseDay = useCallback(
+    (day: DateTime) => {
+      selectedDay.value = day;
+    },
+    [selectedDay],
+  );
+  const onListSelected = useCallback((list: TaskList) => {
+    setSelectedList(list);
+    redraw();
+  }, []);
+  const createList = useCallback(
+    () => void sheets?.showListBottomSheet({ heading: texts.createNewList, dismissible: true }),
+    [sheets, texts],
+  );
+  const editList = useCallback(
+    (list: TaskList, barLists: readonly TaskList[]) =>
+      void sheets?.showListBottomSheet({
+        heading: texts.updateList,
+        dismissible: true,
+        list,
+        listBarLists: barLists,
+      }),
+    [sheets, texts],
   );
 
   const deleteFinished = useCallback(
@@ -288,25 +309,14 @@ function HomePageContent(_props: {
     >
       {connectivity.isOffline && <OfflineStrip />}
       <Box sx={{ display: onListPages ? "block" : "none" }} inert={!onListPages}>
-        <TaskListBar
+        <HomeListBar
+          page={page}
           lists={lists}
-          tasks={barTasks}
-          referenceDate={page === 0 ? selectedDate : services.clock.now()}
-          onSelected={(list) => {
-            setSelectedList(list);
-            redraw();
-          }}
-          onCreateList={() =>
-            void sheets?.showListBottomSheet({ heading: texts.createNewList, dismissible: true })
-          }
-          onEditList={(list, barLists) =>
-            void sheets?.showListBottomSheet({
-              heading: texts.updateList,
-              dismissible: true,
-              list,
-              listBarLists: barLists,
-            })
-          }
+          tasks={tasks}
+          selectedDay={selectedDay}
+          onSelected={onListSelected}
+          onCreateList={createList}
+          onEditList={editList}
         />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflow: "hidden", position: "relative" }}>
@@ -320,7 +330,7 @@ function HomePageContent(_props: {
           }}
         >
           {[
-            <DailyOverview key="today" {...listPage} onDateChange={setSelectedDate} />,
+            <DailyOverview key="today" {...listPage} onDateChange={chooseDay} />,
             <AllTasks key="all" {...listPage} onDeleteFinished={deleteFinished} />,
             <SettingsPage
               key="settings"

@@ -1,12 +1,27 @@
 import { Link } from "@mui/material";
 import * as linkify from "linkifyjs";
-import { Fragment, type MouseEvent, useMemo } from "react";
+import { Fragment, type MouseEvent } from "react";
 import { useServices } from "./provided_values";
 
 /** The schemes a link in a task's text may open; anything else stays plain text. */
 const linkSchemes = new Set(["https:", "http:", "mailto:"]);
 
 type Piece = { readonly text: string; readonly href: string | null };
+
+// Finding links runs a tokenizer over the text: a day switch mounts a card for each task in view,
+// and most texts were split before. A bounded cache of the texts seen last.
+const piecesByText = new Map<string, readonly Piece[]>();
+const cachedTexts = 2_000;
+
+function linkPieces(text: string): readonly Piece[] {
+  let pieces = piecesByText.get(text);
+  if (pieces === undefined) {
+    pieces = splitLinks(text);
+    if (piecesByText.size >= cachedTexts) piecesByText.clear();
+    piecesByText.set(text, pieces);
+  }
+  return pieces;
+}
 
 function splitLinks(text: string): Piece[] {
   const pieces: Piece[] = [];
@@ -34,7 +49,7 @@ function splitLinks(text: string): Piece[] {
  */
 export function LinkedText({ text, linkColor }: { text: string; linkColor: string }) {
   const { linkOpener, crashReporter } = useServices();
-  const pieces = useMemo(() => splitLinks(text), [text]);
+  const pieces = linkPieces(text);
   const open = (event: MouseEvent, href: string) => {
     event.preventDefault();
     event.stopPropagation();

@@ -9,7 +9,6 @@ import {
   calculateListProgress,
   type DateTime,
   emptyListProgress,
-  type ListProgress,
   loadSelectedTaskList,
   readableTextOn,
   readableTone,
@@ -26,6 +25,7 @@ import { cssColor } from "../theme/css_color";
 import { controlContrast } from "../theme/text_tones";
 import { useS, useServices, useThemeProvider } from "./provided_values";
 import { useTextTones } from "./text_tones";
+import { useStableCallback } from "./use_stable_callback";
 
 export interface TaskListBarProps {
   /** The frame's list sequence; sorted in place, with "All" put first when there are two or more. */
@@ -40,6 +40,10 @@ export interface TaskListBarProps {
 }
 
 const ringMilliseconds = 500;
+
+function selectList(list: TaskList): void {
+  selectedTaskListNotifier.value = list;
+}
 const longPressMilliseconds = 500;
 
 /** The lists of the user, "All" first, each with its progress; the selected one colours the app. */
@@ -52,6 +56,8 @@ export function TaskListBar(props: TaskListBarProps) {
   const [selected, setSelected] = useState<TaskList | null>(selectedTaskListNotifier.value);
   const onSelectedRef = useRef(onSelected);
   onSelectedRef.current = onSelected;
+  // Of constant identity, so a card is drawn again only when what it shows changes.
+  const editList = useStableCallback((list: TaskList) => onEditList(list, shown));
 
   // The shown lists are the given sequence itself, so every reader of the frame's lists sees
   // this order and the pseudo-list too.
@@ -130,12 +136,10 @@ export function TaskListBar(props: TaskListBarProps) {
           <ListCard
             key={list.id}
             list={list}
-            progress={progress.get(list.id) ?? emptyListProgress}
+            fraction={(progress.get(list.id) ?? emptyListProgress).fraction}
             selected={selected?.id === list.id}
-            onSelect={() => {
-              selectedTaskListNotifier.value = list;
-            }}
-            onEdit={list.id === allListsId ? undefined : () => onEditList(list, shown)}
+            onSelect={selectList}
+            onEdit={list.id === allListsId ? undefined : editList}
             countText={texts.unfinishedTasks(
               (progress.get(list.id) ?? emptyListProgress).unfinished,
             )}
@@ -216,15 +220,15 @@ const ProgressRing = memo(function ProgressRing({ fraction, track, tone }: Progr
 
 interface ListCardProps {
   readonly list: TaskList;
-  readonly progress: ListProgress;
+  readonly fraction: number;
   readonly selected: boolean;
-  readonly onSelect: () => void;
-  readonly onEdit: (() => void) | undefined;
+  readonly onSelect: (list: TaskList) => void;
+  readonly onEdit: ((list: TaskList) => void) | undefined;
   readonly countText: string;
 }
 
 const ListCard = memo(function ListCard(props: ListCardProps) {
-  const { list, progress, selected, onSelect, onEdit, countText } = props;
+  const { list, fraction, selected, onSelect, onEdit, countText } = props;
   const theme = useTheme();
   const { haptics } = useServices();
   const card = theme.app.scheme.secondary;
@@ -242,7 +246,7 @@ const ListCard = memo(function ListCard(props: ListCardProps) {
   const edit = () => {
     if (onEdit === undefined) return;
     void haptics.lightImpact();
-    onEdit();
+    onEdit(list);
   };
   const startPress = () => {
     longPressed.current = false;
@@ -263,9 +267,9 @@ const ListCard = memo(function ListCard(props: ListCardProps) {
         data-testid="list-card"
         data-list-id={list.id}
         aria-pressed={selected}
-        aria-label={`${list.title}, ${countText}, ${Math.round(progress.fraction * 100)}%`}
+        aria-label={`${list.title}, ${countText}, ${Math.round(fraction * 100)}%`}
         onClick={() => {
-          if (!longPressed.current) onSelect();
+          if (!longPressed.current) onSelect(list);
         }}
         onPointerDown={startPress}
         onPointerUp={endPress}
@@ -328,7 +332,7 @@ const ListCard = memo(function ListCard(props: ListCardProps) {
           </Typography>
         </Box>
         <ProgressRing
-          fraction={progress.fraction}
+          fraction={fraction}
           track={cssColor(withOpacity(text, 0.3))}
           tone={cssColor(listTone)}
         />

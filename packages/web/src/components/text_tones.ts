@@ -1,8 +1,7 @@
 // The tones the main screens draw text and marks in, chosen from the theme so that each reads
 // on the surface it stands on, whatever list colour the user picked.
-import { useTheme } from "@mui/material/styles";
+import { type Theme, useTheme } from "@mui/material/styles";
 import { colorFromHex, readableTone } from "@tidyday/core";
-import { useMemo } from "react";
 import { cssColor } from "../theme/css_color";
 import { chosenContrast, controlContrast } from "../theme/text_tones";
 
@@ -21,20 +20,31 @@ export interface ScreenTones {
   readonly inactive: string;
 }
 
+// Finding a readable tone walks a tonal palette: done once per theme, not once per card that a
+// day switch mounts (the day's cards spent about a tenth of a switch on it).
+const tonesByTheme = new WeakMap<Theme, ScreenTones>();
+
+function screenTonesOf(theme: Theme): ScreenTones {
+  const { scheme, tones } = theme.app;
+  const dark = theme.palette.mode === "dark";
+  const grey = colorFromHex(dark ? theme.palette.grey[400] : theme.palette.grey[600]);
+  return {
+    primaryOnCard: cssColor(tones.primaryText),
+    primaryOnSurface: cssColor(tones.primaryText),
+    onPrimary: cssColor(tones.onPrimaryFill),
+    errorOnCard: cssColor(tones.errorText),
+    errorOnSurface: cssColor(tones.errorText),
+    mutedOnCard: cssColor(readableTone(grey, [scheme.secondary, scheme.surface], chosenContrast)),
+    inactive: cssColor(readableTone(grey, [scheme.surface], controlContrast)),
+  };
+}
+
 export function useTextTones(): ScreenTones {
   const theme = useTheme();
-  return useMemo(() => {
-    const { scheme, tones } = theme.app;
-    const dark = theme.palette.mode === "dark";
-    const grey = colorFromHex(dark ? theme.palette.grey[400] : theme.palette.grey[600]);
-    return {
-      primaryOnCard: cssColor(tones.primaryText),
-      primaryOnSurface: cssColor(tones.primaryText),
-      onPrimary: cssColor(tones.onPrimaryFill),
-      errorOnCard: cssColor(tones.errorText),
-      errorOnSurface: cssColor(tones.errorText),
-      mutedOnCard: cssColor(readableTone(grey, [scheme.secondary, scheme.surface], chosenContrast)),
-      inactive: cssColor(readableTone(grey, [scheme.surface], controlContrast)),
-    };
-  }, [theme]);
+  let screenTones = tonesByTheme.get(theme);
+  if (screenTones === undefined) {
+    screenTones = screenTonesOf(theme);
+    tonesByTheme.set(theme, screenTones);
+  }
+  return screenTones;
 }
