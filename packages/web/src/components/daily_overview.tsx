@@ -141,6 +141,7 @@ export const DailyOverview = memo(function DailyOverview(props: DailyOverviewPro
             renderTask={renderTask}
             scroller={scroller}
             scrollToCurrent={scrollRequests}
+            contentKey={`${selectedList?.id}:${selectedDate.year}-${selectedDate.month}-${selectedDate.day}`}
           />
         )}
       </Box>

@@ -3,7 +3,7 @@ import { Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import type { TimelineEvent } from "@tidyday/core";
-import { type CSSProperties, type ReactNode, type RefObject, useEffect } from "react";
+import { type CSSProperties, type ReactNode, type RefObject, useEffect, useState } from "react";
 import { useTextTones } from "./text_tones";
 
 export interface TimelineProps {
@@ -14,6 +14,8 @@ export interface TimelineProps {
   readonly scroller: RefObject<HTMLElement | null>;
   /** Each new value scrolls the current-time entry to the top, when there is one. */
   readonly scrollToCurrent: number;
+  /** Stands for what the entries show (a day of a list): a new value is drawn in two steps. */
+  readonly contentKey: string;
 }
 
 const nodeColumn = 36;
@@ -29,7 +31,8 @@ const centred: CSSProperties = { position: "absolute", left: "50%", transform: "
  * current time, outlined after it) and for the current time, tasks without a node. The line is
  * thick and in the primary colour up to the current time, fades at it, and thin and grey after.
  */
-export function Timeline({ events, renderTask, scroller, scrollToCurrent }: TimelineProps) {
+export function Timeline(props: TimelineProps) {
+  const { events, renderTask, scroller, scrollToCurrent, contentKey } = props;
   const theme = useTheme();
   const tones = useTextTones();
   const primary = theme.palette.primary.main;
@@ -41,15 +44,30 @@ export function Timeline({ events, renderTask, scroller, scrollToCurrent }: Time
       : event.type === "task"
         ? `task-${event.task?.id}`
         : `${event.type}-${event.title}`;
+  // Another day's entries first show only what is in view, the entries beyond the edges follow
+  // once that frame is painted: the frame of a day switch then mounts about half the cards.
+  const [settledKey, setSettledKey] = useState(contentKey);
+  const settled = settledKey === contentKey;
+  useEffect(() => {
+    if (settled) return;
+    let timer: number | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setSettledKey(contentKey), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
+  }, [settled, contentKey]);
   // Only the entries in view are drawn: a day can hold hundreds of tasks.
   const virtualizer = useVirtualizer({
     count: events.length,
     getScrollElement: () => scroller.current,
     estimateSize: (index) => (events[index]?.type === "task" ? 90 : 44),
     getItemKey: (index) => keyOf(events[index]),
-    // Two entries beyond each edge (the library's default is one): a day switch mounts fewer
-    // cards, six switches with 5,000 tasks took 175 ms of drawing instead of 234-270 ms.
-    overscan: 2,
+    // Two entries beyond each edge once settled (the library's default is one), so scrolling
+    // finds the next cards drawn; none while another day's first frame is drawn.
+    overscan: settled ? 2 : 0,
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: each new request scrolls once.
   useEffect(() => {
