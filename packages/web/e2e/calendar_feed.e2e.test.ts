@@ -1,6 +1,6 @@
 // The calendar section of the settings page in a phone-sized Chromium against the real server:
-// turning the feed on, copying its address, making a new one and turning it off, each checked
-// by reading the address as a calendar app would.
+// turning the feed on, copying its address, adding it to the calendar app, making a new one and
+// turning it off, each checked by reading the address as a calendar app would.
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -111,6 +111,19 @@ describe("the calendar section", { timeout: 120_000 }, () => {
     await feed.switch.click();
     await expect.poll(() => feed.switch.isChecked(), patiently).toBe(false);
     expect((await read(second)).status).toBe(404);
+  });
+
+  test("adding it to the calendar hands the same address to the calendar app as a subscription", async () => {
+    const { page, feed } = await onSettings({});
+    await expect.poll(() => feed.switch.isEnabled(), patiently).toBe(true);
+    await feed.switch.click();
+    await feed.address.waitFor(patiently);
+    const address = await feed.address.inputValue();
+    // Headless Chromium takes no more taps on the page once it met a calendar app's address,
+    // so this is the test's last step.
+    const subscription = page.waitForRequest((request) => request.url().startsWith("webcal:"));
+    await feed.subscribeButton.click();
+    expect((await subscription).url()).toBe(`webcal:${address.slice("http:".length)}`);
   });
 
   describe("looks", () => {

@@ -216,6 +216,7 @@ describe("the home page's screens", { timeout: 90_000 }, () => {
           id: "6",
           listId: "l",
           title: "Links javascript:alert(1) https://example.org mail a@example.org",
+          note: "calendar webcal://example.org/feed.ics",
           subTasks: [{ title: "shop for milk", finished: false }],
         },
       ],

@@ -24,6 +24,14 @@ export class CalendarFeedModel {
     return this.settings.getByRole("button", { name: this.texts.copy, exact: true });
   }
 
+  /** Hands the address to the phone's calendar app. */
+  get subscribeButton(): Locator {
+    return this.settings.getByRole("button", {
+      name: this.texts.calendarFeedSubscribeButton,
+      exact: true,
+    });
+  }
+
   get renewButton(): Locator {
     return this.settings.getByRole("button", {
       name: this.texts.calendarFeedRenewButton,

@@ -35,6 +35,26 @@ export class HomePageModel {
     await this.page.locator(`#page-${name}:not([inert])`).waitFor();
   }
 
+  /**
+   * How far the bottom bar's notch and the disc in it stand from the middle of the selected tab,
+   * in pixels, and how long the notch takes to move.
+   */
+  async notch(): Promise<{ notchOffset: number; discOffset: number; moves: string }> {
+    return this.page.getByTestId("bottom-bar").evaluate((bar) => {
+      const middle = (element: Element | null) => {
+        const box = element?.getBoundingClientRect();
+        return box === undefined ? Number.NaN : box.left + box.width / 2;
+      };
+      const tab = middle(bar.querySelector('[role="tab"][aria-selected="true"]'));
+      const shape = bar.querySelector('[data-testid="bottom-bar-notch"]');
+      return {
+        notchOffset: Math.abs(middle(shape?.querySelector("svg") ?? null) - tab),
+        discOffset: Math.abs(middle(bar.querySelector('[data-testid="bottom-bar-disc"]')) - tab),
+        moves: shape === null ? "" : getComputedStyle(shape).transitionDuration,
+      };
+    });
+  }
+
   get offlineStrip(): Locator {
     return this.page.getByTestId("offline-strip");
   }

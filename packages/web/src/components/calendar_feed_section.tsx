@@ -1,6 +1,7 @@
 import AutorenewIcon from "@mui/icons-material/Autorenew";
 import CalendarMonthIcon from "@mui/icons-material/CalendarMonth";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
+import EventAvailableIcon from "@mui/icons-material/EventAvailable";
 import { Box, IconButton, InputAdornment, Switch, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { readableTextOn } from "@tidyday/core";
@@ -14,7 +15,8 @@ import { useCalendarFeed } from "./use_calendar_feed";
 
 /**
  * The settings section of the private calendar address: a switch turns it on and off; the
- * address, shown once when it is made, with a copy button; and making a new address.
+ * address, shown once when it is made, with a copy button and a way to add it to the calendar
+ * app; and making a new address.
  */
 export function CalendarFeedSection() {
   const texts = useS();
@@ -22,6 +24,18 @@ export function CalendarFeedSection() {
   const feed = useCalendarFeed();
   const enabled = feed.state?.enabled ?? false;
   const address = feed.state?.address;
+  // While a change is on its way, the address shown may be the one going away.
+  const button = (text: string, onPressed: () => void, busy: boolean) => (
+    <CustomButton
+      text={text}
+      busy={busy}
+      onPressed={() => !feed.busy && onPressed()}
+      backgroundColor={cssColor(primary)}
+      textColor={cssColor(readableTextOn(primary))}
+      height={40}
+      width="100%"
+    />
+  );
 
   const rows = [
     <SettingItem
@@ -69,22 +83,25 @@ export function CalendarFeedSection() {
           />
         </Box>
       ),
+    );
+    if (address !== undefined) {
+      rows.push(
+        <SettingItem
+          key="subscribe"
+          icon={<EventAvailableIcon />}
+          title={texts.calendarFeedSubscribe}
+          description={texts.calendarFeedSubscribeDescription}
+          control={button(texts.calendarFeedSubscribeButton, () => feed.subscribe(address), false)}
+        />,
+      );
+    }
+    rows.push(
       <SettingItem
         key="renew"
         icon={<AutorenewIcon />}
         title={texts.calendarFeedRenew}
         description={texts.calendarFeedRenewDescription}
-        control={
-          <CustomButton
-            text={texts.calendarFeedRenewButton}
-            busy={feed.busy}
-            onPressed={() => !feed.busy && feed.renew()}
-            backgroundColor={cssColor(primary)}
-            textColor={cssColor(readableTextOn(primary))}
-            height={40}
-            width="100%"
-          />
-        }
+        control={button(texts.calendarFeedRenewButton, feed.renew, feed.busy)}
       />,
     );
   }

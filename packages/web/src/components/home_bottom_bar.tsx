@@ -14,9 +14,26 @@ const items = [
 
 export const homePageIds = ["page-today", "page-all", "page-settings"] as const;
 
+/** The bar's height above the safe area, and the selected item's disc that sits in the notch. */
+const barHeight = 64;
+const disc = { size: 46, centreY: 6 } as const;
+/** The selected icon rises from its resting place into the disc. */
+const iconRestY = 24;
+
+// The notch: the bar's top edge dips smoothly under the disc (7 apart all round) and levels out
+// again, 120 wide and 36 deep. The piece overlaps its flat neighbours by a pixel so no seam shows.
+const notch = { width: 120, depth: 36 } as const;
+const notchPath = "M-1 0H0C22 0 24 36 60 36C96 36 98 0 120 0H121V41H-1Z";
+
+const move = {
+  transition: "transform 300ms ease-in-out",
+  "@media (prefers-reduced-motion: reduce)": { transition: "none" },
+} as const;
+
 /**
- * The home page's bottom bar: a tab list of its three pages, the selected item raised into a
- * notch that slides to it. Arrow keys move between the items, as in any tab list.
+ * The home page's bottom bar: a tab list of its three pages, the selected item in a notch of the
+ * bar that moves to the newly chosen item with the page. Arrow keys move between the items, as in
+ * any tab list.
  */
 export function HomeBottomBar({
   index,
@@ -36,40 +53,90 @@ export function HomeBottomBar({
     onSelect(next);
     tabs.current[next]?.focus();
   };
+  // The bar's shape is twice the bar's width with the notch in its middle; moving it sideways
+  // puts the notch under the selected item while the flat parts still fill the bar.
+  const shapeShift = `${(((index + 0.5) / items.length - 1) / 2) * 100}%`;
   return (
     <Box
       component="nav"
-      sx={{
-        position: "relative",
-        flexShrink: 0,
-        bgcolor: "secondary.main",
-        boxShadow: 8,
-        pb: "env(safe-area-inset-bottom)",
-      }}
+      data-testid="bottom-bar"
+      sx={{ position: "relative", flexShrink: 0, pb: "env(safe-area-inset-bottom)" }}
     >
+      {/* Clipped at the sides only, so the bar's shadow still falls upwards. */}
+      <Box
+        aria-hidden
+        sx={{ position: "absolute", inset: 0, clipPath: "inset(-24px 0 0 0)", zIndex: 0 }}
+      >
+        <Box
+          data-testid="bottom-bar-notch"
+          data-index={index}
+          sx={{
+            position: "absolute",
+            top: 0,
+            bottom: 0,
+            left: 0,
+            width: "200%",
+            display: "flex",
+            color: "secondary.main",
+            filter: "drop-shadow(0 -2px 6px rgba(0, 0, 0, 0.18))",
+            transform: `translateX(${shapeShift})`,
+            ...move,
+          }}
+        >
+          <Box sx={{ flex: 1, bgcolor: "currentColor" }} />
+          <Box sx={{ width: notch.width, display: "flex", flexDirection: "column" }}>
+            <svg
+              width={notch.width}
+              height={notch.depth + 4}
+              viewBox={`0 0 ${notch.width} ${notch.depth + 4}`}
+              overflow="visible"
+              style={{ display: "block", flexShrink: 0 }}
+              aria-hidden
+              focusable="false"
+            >
+              <path d={notchPath} fill="currentColor" />
+            </svg>
+            <Box sx={{ flex: 1, bgcolor: "currentColor" }} />
+          </Box>
+          <Box sx={{ flex: 1, bgcolor: "currentColor" }} />
+        </Box>
+      </Box>
       <Box
         aria-hidden
         sx={{
           position: "absolute",
-          top: -22,
-          left: `calc(${(index * 100) / items.length}% + ${100 / items.length / 2}% - 32px)`,
-          width: 64,
-          height: 64,
-          borderRadius: "50%",
-          bgcolor: "background.default",
-          transition: "left 300ms ease-in-out",
+          top: 0,
+          left: 0,
+          width: `${100 / items.length}%`,
+          zIndex: 1,
+          pointerEvents: "none",
+          transform: `translateX(${index * 100}%)`,
+          ...move,
         }}
-      />
+      >
+        <Box
+          data-testid="bottom-bar-disc"
+          sx={{
+            position: "absolute",
+            top: disc.centreY - disc.size / 2,
+            left: `calc(50% - ${disc.size / 2}px)`,
+            width: disc.size,
+            height: disc.size,
+            borderRadius: "50%",
+            bgcolor: "primary.main",
+            boxShadow: 3,
+          }}
+        />
+      </Box>
       <Box
         role="tablist"
         aria-orientation="horizontal"
         onKeyDown={onKeyDown}
-        sx={{ display: "flex", position: "relative" }}
+        sx={{ display: "flex", position: "relative", zIndex: 2 }}
       >
         {items.map((item, i) => {
           const Icon = item.icon;
           const selected = i === index;
-          const label = texts[item.key];
           return (
             <ButtonBase
               key={item.key}
@@ -87,25 +154,32 @@ export function HomeBottomBar({
               sx={{
                 flex: 1,
                 minWidth: 0,
-                height: 64,
-                display: "grid",
-                justifyItems: "center",
-                alignContent: "end",
-                pb: 1,
+                height: barHeight,
+                position: "relative",
+                display: "block",
+                // The ripple stays in the bar, clear of the notch and the disc above it.
+                "& .MuiTouchRipple-root": { top: notch.depth / 2 },
+                "&.Mui-focusVisible .home-bar-icon": {
+                  outline: `2px solid ${tones.primaryOnSurface}`,
+                  outlineOffset: 2,
+                },
               }}
             >
               <Box
+                className="home-bar-icon"
                 sx={{
-                  width: 44,
-                  height: 44,
+                  position: "absolute",
+                  top: iconRestY - 20,
+                  left: "calc(50% - 20px)",
+                  width: 40,
+                  height: 40,
                   borderRadius: "50%",
                   display: "grid",
                   placeItems: "center",
-                  transform: selected ? "translateY(-16px)" : "none",
-                  bgcolor: selected ? "primary.main" : "transparent",
+                  transform: selected ? `translateY(${disc.centreY - iconRestY}px)` : "none",
                   color: selected ? tones.onPrimary : "text.primary",
-                  transition: "transform 300ms ease-in-out, background-color 300ms",
-                  mb: "-12px",
+                  transition: "transform 300ms ease-in-out, color 300ms",
+                  "@media (prefers-reduced-motion: reduce)": { transition: "none" },
                 }}
               >
                 <Icon />
@@ -113,15 +187,20 @@ export function HomeBottomBar({
               <Typography
                 variant="labelSmall"
                 sx={{
-                  maxWidth: "100%",
+                  position: "absolute",
+                  left: 0,
+                  right: 0,
+                  bottom: 6,
+                  display: "block",
                   overflow: "hidden",
                   textOverflow: "ellipsis",
                   whiteSpace: "nowrap",
                   px: 0.5,
                   fontWeight: selected ? 700 : 400,
+                  textAlign: "center",
                 }}
               >
-                {label}
+                {texts[item.key]}
               </Typography>
             </ButtonBase>
           );

@@ -327,6 +327,7 @@ function HomePageContent(_props: {
             height: "100%",
             transform: `translateX(-${(page * 100) / 3}%)`,
             transition: `transform ${pageMilliseconds}ms ease-in-out`,
+            "@media (prefers-reduced-motion: reduce)": { transition: "none" },
           }}
         >
           {[

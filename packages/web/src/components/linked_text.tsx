@@ -1,45 +1,20 @@
 import { Link } from "@mui/material";
-import * as linkify from "linkifyjs";
 import { Fragment, type MouseEvent } from "react";
+import { splitLinks, type TextPiece } from "../util/text_links";
 import { useServices } from "./provided_values";
-
-/** The schemes a link in a task's text may open; anything else stays plain text. */
-const linkSchemes = new Set(["https:", "http:", "mailto:"]);
-
-type Piece = { readonly text: string; readonly href: string | null };
 
 // Finding links runs a tokenizer over the text: a day switch mounts a card for each task in view,
 // and most texts were split before. A bounded cache of the texts seen last.
-const piecesByText = new Map<string, readonly Piece[]>();
+const piecesByText = new Map<string, readonly TextPiece[]>();
 const cachedTexts = 2_000;
 
-function linkPieces(text: string): readonly Piece[] {
+function linkPieces(text: string): readonly TextPiece[] {
   let pieces = piecesByText.get(text);
   if (pieces === undefined) {
     pieces = splitLinks(text);
     if (piecesByText.size >= cachedTexts) piecesByText.clear();
     piecesByText.set(text, pieces);
   }
-  return pieces;
-}
-
-function splitLinks(text: string): Piece[] {
-  const pieces: Piece[] = [];
-  let at = 0;
-  for (const match of linkify.find(text)) {
-    if (match.type !== "url" && match.type !== "email") continue;
-    let scheme = "";
-    try {
-      scheme = new URL(match.href).protocol;
-    } catch {
-      continue;
-    }
-    if (!linkSchemes.has(scheme)) continue;
-    if (match.start > at) pieces.push({ text: text.slice(at, match.start), href: null });
-    pieces.push({ text: match.value, href: match.href });
-    at = match.end;
-  }
-  if (at < text.length) pieces.push({ text: text.slice(at), href: null });
   return pieces;
 }
 

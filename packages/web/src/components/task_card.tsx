@@ -19,6 +19,7 @@ import { LinkedText } from "./linked_text";
 import { useS, useServices } from "./provided_values";
 import { cardClass } from "./task_card_styles";
 import { useTextTones } from "./text_tones";
+import { useCardRipple } from "./use_card_ripple";
 
 export interface TaskCardProps {
   readonly task: Task;
@@ -105,6 +106,7 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
   const theme = useTheme();
   const tones = useTextTones();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const ripple = useCardRipple();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -189,6 +191,7 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
       aria-label={task.title}
       onClick={() => onTap(task)}
       onKeyDown={onKeyDown}
+      {...ripple.handlers}
       className={cardClass.root}
     >
       <div className={cardClass.checkColumn}>
@@ -262,6 +265,7 @@ export const TaskCard = memo(function TaskCard(props: TaskCardProps) {
           style={{ backgroundColor: cssColor(priorityColor) }}
         />
       )}
+      {ripple.ripple}
     </div>
   );
 }, sameCard);

@@ -44,6 +44,7 @@ function cardStyles(theme: Theme, tones: ScreenTones) {
   const focusRing = { outline: `2px solid ${theme.palette.primary.text}`, outlineOffset: 2 };
   return {
     [c(cardClass.root)]: {
+      position: "relative",
       display: "flex",
       alignItems: "stretch",
       backgroundColor: theme.palette.secondary.main,
@@ -51,6 +52,8 @@ function cardStyles(theme: Theme, tones: ScreenTones) {
       boxShadow: theme.shadows[1],
       overflow: "hidden",
       cursor: "pointer",
+      // The card answers a tap with its ripple instead of the browser's grey flash.
+      WebkitTapHighlightColor: "transparent",
       "&:focus-visible": { outline: `3px solid ${tones.primaryOnSurface}`, outlineOffset: 2 },
     },
     [c(cardClass.checkColumn)]: {

@@ -12,6 +12,8 @@ export interface CalendarFeedControls {
   renew(): void;
   disable(): void;
   copy(address: string): void;
+  /** Hands the address to the calendar app as a subscription. */
+  subscribe(address: string): void;
 }
 
 /** The device's IANA time zone, in which the feed shows the tasks' times. */
@@ -24,7 +26,7 @@ function deviceTimeZone(): string {
  * then changed on the server. A change that fails shows an error banner and keeps what was shown.
  */
 export function useCalendarFeed(): CalendarFeedControls {
-  const { calendarFeed } = useServices();
+  const { calendarFeed, linkOpener } = useServices();
   const texts = useS();
   const [state, setState] = useState<CalendarFeedState | undefined>(undefined);
   const [busy, setBusy] = useState(false);
@@ -63,6 +65,12 @@ export function useCalendarFeed(): CalendarFeedControls {
         () => showSuccessNotification(texts.calendarFeedCopied),
         // Without the clipboard the address stays in its field, to be copied by hand.
         () => showErrorNotification(texts.calendarFeedError),
+      );
+    },
+    subscribe: (address) => {
+      linkOpener.subscribeToCalendar(address).then(
+        (opened) => opened || showErrorNotification(texts.calendarFeedSubscribeError),
+        () => showErrorNotification(texts.calendarFeedSubscribeError),
       );
     },
   };

@@ -53,6 +53,10 @@ export interface MessageTable {
   readonly calendarFeedRenewButton: string;
   readonly calendarFeedRenewDescription: string;
   readonly calendarFeedRenewed: string;
+  readonly calendarFeedSubscribe: string;
+  readonly calendarFeedSubscribeButton: string;
+  readonly calendarFeedSubscribeDescription: string;
+  readonly calendarFeedSubscribeError: string;
   readonly calendarFeedTitle: string;
   readonly checkInternet: string;
   readonly close: string;

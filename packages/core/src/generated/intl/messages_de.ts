@@ -65,6 +65,11 @@ export const messagesDe: MessageTable = {
   calendarFeedRenewButton: "Erneuern",
   calendarFeedRenewDescription: "Die alte Adresse funktioniert dann nicht mehr.",
   calendarFeedRenewed: "Hier ist deine neue Adresse. Die alte funktioniert nicht mehr.",
+  calendarFeedSubscribe: "Zum Kalender hinzufügen",
+  calendarFeedSubscribeButton: "Hinzufügen",
+  calendarFeedSubscribeDescription: "Deine Kalender-App hält deine Aufgaben aktuell.",
+  calendarFeedSubscribeError:
+    "Keine Kalender-App hat die Adresse genommen. Kopiere sie stattdessen.",
   calendarFeedTitle: "Kalender-Adresse",
   checkInternet: "Bitte überprüfe deine Internetverbindung.",
   close: "Schließen",
