@@ -19,6 +19,7 @@ const barHeight = 64;
 const disc = { size: 46, centreY: 6 } as const;
 /** The selected icon rises from its resting place into the disc. */
 const iconRestY = 24;
+const iconBox = 40;
 
 // The notch: the bar's top edge dips smoothly under the disc (7 apart all round) and levels out
 // again, 120 wide and 36 deep. The piece overlaps its flat neighbours by a pixel so no seam shows.
@@ -159,9 +160,10 @@ export function HomeBottomBar({
                 display: "block",
                 // The ripple stays in the bar, clear of the notch and the disc above it.
                 "& .MuiTouchRipple-root": { top: notch.depth / 2 },
+                // Round the disc, in the gap between it and the notch, where it reads in both themes.
                 "&.Mui-focusVisible .home-bar-icon": {
                   outline: `2px solid ${tones.primaryOnSurface}`,
-                  outlineOffset: 2,
+                  outlineOffset: (disc.size - iconBox) / 2 + 1,
                 },
               }}
             >
@@ -169,10 +171,10 @@ export function HomeBottomBar({
                 className="home-bar-icon"
                 sx={{
                   position: "absolute",
-                  top: iconRestY - 20,
-                  left: "calc(50% - 20px)",
-                  width: 40,
-                  height: 40,
+                  top: iconRestY - iconBox / 2,
+                  left: `calc(50% - ${iconBox / 2}px)`,
+                  width: iconBox,
+                  height: iconBox,
                   borderRadius: "50%",
                   display: "grid",
                   placeItems: "center",
