@@ -38,7 +38,8 @@ export const testSecretSettings: Readonly<Record<string, string>> = {
 /**
  * Starts the real server on a free loopback port with a fresh data folder. `env` takes the same
  * settings as the environment; `options` can replace the clock (a `TestClock` of
- * `@tidyday/core/testing`, say). With `TEST_SERVER_STORAGE=postgres`
+ * `@tidyday/core/testing`, say), whose timers then time the server's own (the expiry of a live
+ * connection's token). With `TEST_SERVER_STORAGE=postgres`
  * each server gets a fresh PostgreSQL database on `TEST_DATABASE_URL` (dropped by `stop`) unless
  * `env` names a `DATABASE_URL` itself, as tests of several instances on one database do (they pass
  * the secret settings too, like `testSecretSettings`).
