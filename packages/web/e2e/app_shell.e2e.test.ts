@@ -206,6 +206,42 @@ describe("the app in the browser", { timeout: 60_000 }, () => {
     expect(JSON.parse(stored ?? "null")).toEqual({ type: "int", value: 2 });
   });
 
+  test("a page turned to stays shown while the pager slides there, even when the phone runs late", async () => {
+    const page = await newPage();
+    const intro = await signUpToSetupPage(page);
+    const pager = page.getByTestId("intro-pages");
+    const restsOn = (index: number) =>
+      expect
+        .poll(() =>
+          pager.evaluate((element, at) => element.scrollLeft === at * element.clientWidth, index),
+        )
+        .toBe(true);
+    await restsOn(1);
+    // The next slide's first frame keeps the page busy for a while, as on a phone with too much
+    // to do: the scrolling seems to rest on the way. Every page shown is noted, in order.
+    await pager.evaluate((element) => {
+      const busy = () => {
+        const until = performance.now() + 400;
+        while (performance.now() < until);
+      };
+      element.addEventListener("scroll", busy, { once: true });
+      const shown: string[] = [];
+      Object.assign(window, { shownIntroPages: shown });
+      new MutationObserver(() => {
+        const page = element.querySelector('[data-testid^="intro-page-"]:not([inert])');
+        shown.push(page?.getAttribute("data-testid")?.replace("intro-page-", "") ?? "");
+      }).observe(element, { attributes: true, subtree: true, attributeFilter: ["inert"] });
+    });
+    await intro.next();
+    await restsOn(2);
+    await expect.poll(() => intro.shownPage()).toBe("permissions");
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { shownIntroPages: string[] }).shownIntroPages,
+      ),
+    ).toEqual(["permissions"]);
+  });
+
   test("a part that throws while drawn shows the error image and its two texts; the rest works", async () => {
     const page = await newPage();
     // Time texts fail to format on this page, so the start-of-day control throws as it is drawn.

@@ -97,7 +97,7 @@ export function Introduction({ onDone }: { onDone: () => void }) {
       <Box
         ref={pager.ref}
         data-testid="intro-pages"
-        onScroll={pager.onScroll}
+        {...pager.handlers}
         // The pager is reached by keyboard too: the arrow keys turn its pages.
         role="region"
         aria-label={texts.introPageOf(shown + 1, pages.length)}

@@ -53,7 +53,7 @@ export function MailLoginSheet({ state, open, close }: RouteProps & { state: Sig
       <Box
         ref={pager.ref}
         data-testid="mail-sheet-pages"
-        onScroll={pager.onScroll}
+        {...pager.handlers}
         sx={{
           display: "flex",
           height: contentHeight,
