@@ -143,7 +143,7 @@ describe("reminders of tasks made in the editor", { timeout: 150_000 }, () => {
       .add(oneMinute)
       .withFields({ second: 0, millisecond: 0 })
       .add(oneMinute);
-    await editor.pickDateAndExactTime(due.day, due.hour, due.minute);
+    await editor.pickDateAndTime(due);
     await editor.button(en.create).click();
     await editor.sheet.waitFor({ state: "detached" });
     expect(await page.evaluate(readNotifications)).toEqual([]);

@@ -62,15 +62,8 @@ describe("the task editor", { timeout: 90_000 }, () => {
     const title = `Buy milk ${Date.now()}`;
     await editor.titleField.fill(title);
     await editor.noteField.fill("Two litres, organic");
-    const tomorrow = DateTime.now().addDays(1);
-    // Tomorrow may lie in the next month: the calendar then turns a page first.
-    if (tomorrow.month !== DateTime.now().month) {
-      await editor.button(en.dateAndTime).click();
-      await page.getByTestId("date-picker").getByRole("button", { name: "Next month" }).click();
-      await page.keyboard.press("Escape");
-    }
-    await editor.pickDateAndTime(tomorrow.day, 9, 30);
-    const due = tomorrow.atTimeOfDay(9, 30);
+    const due = DateTime.now().addDays(1).atTimeOfDay(9, 30);
+    await editor.pickDateAndTime(due);
     expect(await editor.dueDateText.textContent()).toBe(formattedDateAndTimeWithWeekday(due));
     await editor.button(en.monday).click();
     await editor.button(en.weekly).click();

@@ -35,12 +35,12 @@ async function newUser(colorScheme: "light" | "dark" = "light") {
   };
 }
 
-/** Creates a task through the editor: due tomorrow at the start of the day, or on a picked day. */
+/** Creates a task through the editor: due tomorrow at the start of the day, or at a picked time. */
 async function createTask(
   page: Page,
   editor: NewTaskModel,
   title: string,
-  due: "tomorrow" | { day: DateTime; hour: number; minute: number },
+  due: "tomorrow" | DateTime,
 ) {
   await new HomePageModel(page).addTaskButton.click();
   await editor.waitOpen();
@@ -48,14 +48,7 @@ async function createTask(
   if (due === "tomorrow") {
     await editor.button(en.tomorrow).click();
   } else {
-    const months = (DateTime.now().year - due.day.year) * 12 + DateTime.now().month - due.day.month;
-    if (months > 0) {
-      await editor.button(en.dateAndTime).click();
-      await page.getByTestId("date-picker").getByRole("button", { name: "Previous month" }).click();
-      await editor.pickDayAndTimeInOpenPicker(due.day.day, due.hour, due.minute);
-    } else {
-      await editor.pickDateAndTime(due.day.day, due.hour, due.minute);
-    }
+    await editor.pickDateAndTime(due);
   }
   await editor.button(en.create).click();
   await editor.sheet.waitFor({ state: "detached" });
@@ -159,7 +152,14 @@ describe("the task sheets", { timeout: 120_000 }, () => {
   test("postponing an overdue task by 15 minutes counts from now", async () => {
     const { page, home, editor, sheets, all, stored } = await newUser();
     const title = `Overdue ${Date.now()}`;
-    await createTask(page, editor, title, { day: DateTime.now().addDays(-1), hour: 9, minute: 0 });
+    const overdue = DateTime.now().addDays(-1).atTimeOfDay(9);
+    await createTask(page, editor, title, overdue);
+    const [created] = await stored.eventually(
+      () => stored.where("tasks", "title", title),
+      (found) => found.length === 1,
+      "the overdue task",
+    );
+    expect(created?.dueDate).toBe(overdue.toIso8601String());
     await home.showTab("all");
     await all.card(title).click();
     await sheets.press("task-options", en.postpone);
@@ -170,7 +170,7 @@ describe("the task sheets", { timeout: 120_000 }, () => {
     const after = DateTime.now();
     const [task] = await stored.eventually(
       () => stored.where("tasks", "title", title),
-      (found) => found[0]?.dueDate !== DateTime.now().addDays(-1).atTimeOfDay(9).toIso8601String(),
+      (found) => found.length === 1 && found[0]?.dueDate !== created?.dueDate,
       "the postponed task",
     );
     const due = DateTime.parse(String(task?.dueDate));

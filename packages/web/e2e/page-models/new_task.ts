@@ -1,4 +1,4 @@
-import type { S } from "@tidyday/core";
+import type { DateTime, S } from "@tidyday/core";
 import type { Locator, Page } from "playwright-core";
 
 /** The task editor sheet, as a user sees it. */
@@ -102,49 +102,70 @@ export class NewTaskModel {
     await this.button(name).click();
   }
 
-  /** Picks a day of the shown month and a morning time (hour 1-11, minutes by 5) after "Date & Time". */
-  async pickDateAndTime(day: number, hour: number, minute: number): Promise<void> {
-    await this.button(this.texts.dateAndTime).click();
-    await this.pickDayAndTimeInOpenPicker(day, hour, minute);
-  }
-
-  /** Picks a day of the shown month and any hour and minute (the English 12-hour clock) after "Date & Time". */
-  async pickDateAndExactTime(day: number, hour: number, minute: number): Promise<void> {
+  /**
+   * Picks `when` after "Date & Time": the calendar turned to its month, then its hour and
+   * minute on the clock, with the half of the day set first (the clock starts at the time now).
+   */
+  async pickDateAndTime(when: DateTime): Promise<void> {
     await this.button(this.texts.dateAndTime).click();
     const datePicker = this.page.getByTestId("date-picker");
-    await datePicker.getByRole("gridcell", { name: String(day), exact: true }).click();
+    await this.turnCalendarTo(when);
+    await datePicker.getByRole("gridcell", { name: String(when.day), exact: true }).click();
     await datePicker.getByRole("button", { name: "OK" }).click();
     const timePicker = this.page.getByTestId("time-picker");
-    await timePicker.waitFor();
-    if (hour >= 12) await timePicker.getByRole("button", { name: "PM" }).click();
-    await timePicker
-      .getByRole("option", { name: new RegExp(`^0?${hour % 12 === 0 ? 12 : hour % 12} hours?$`) })
-      .click({ force: true });
-    // The minutes by the clock's keyboard, one step a key from 0.
-    await timePicker.getByRole("option", { name: /^0?0 minutes$/ }).click({ force: true });
-    const clock = timePicker.getByRole("listbox");
-    await clock.focus();
-    for (let step = 0; step < minute; step++) await clock.press("ArrowUp");
-    await timePicker.getByRole("button", { name: "OK" }).click();
-    await timePicker.waitFor({ state: "detached" });
-  }
-
-  /** As `pickDateAndTime`, in a date picker already open at the day's month. */
-  async pickDayAndTimeInOpenPicker(day: number, hour: number, minute: number): Promise<void> {
-    const datePicker = this.page.getByTestId("date-picker");
-    await datePicker.getByRole("gridcell", { name: String(day), exact: true }).click();
-    await datePicker.getByRole("button", { name: "OK" }).click();
-    const timePicker = this.page.getByTestId("time-picker");
-    await timePicker.waitFor();
-    // The clock: a morning hour (the English clock starts in the morning), then the minutes.
-    // Its mask takes the pointer and reads the value from where it is pressed.
+    // Its buttons come with its clock and its halves of the day, where the language has them.
+    await timePicker.getByRole("button", { name: "OK" }).waitFor();
+    const half = timePicker.getByRole("button", { name: when.hour < 12 ? "AM" : "PM" });
+    const twelveHours = (await half.count()) > 0;
+    if (twelveHours) await half.click();
+    const hour = twelveHours ? when.hour % 12 || 12 : when.hour;
+    // The clock's mask takes the pointer and reads the value from where it is pressed.
     await timePicker
       .getByRole("option", { name: new RegExp(`^0?${hour} hours?$`) })
       .click({ force: true });
-    await timePicker
-      .getByRole("option", { name: new RegExp(`^0?${minute} minutes$`) })
-      .click({ force: true });
+    if (when.minute % 5 === 0) {
+      await timePicker
+        .getByRole("option", { name: new RegExp(`^0?${when.minute} minutes$`) })
+        .click({ force: true });
+    } else {
+      // Only every fifth minute is on the face: the others by the clock's keyboard, a step a key.
+      await timePicker.getByRole("option", { name: /^0?0 minutes$/ }).click({ force: true });
+      const clock = timePicker.getByRole("listbox");
+      await clock.focus();
+      for (let step = 0; step < when.minute; step++) await clock.press("ArrowUp");
+    }
     await timePicker.getByRole("button", { name: "OK" }).click();
     await timePicker.waitFor({ state: "detached" });
+  }
+
+  /**
+   * Turns the open calendar to the month of `day`, waiting after each turn until the month
+   * slid away has gone (while it slides, both months' days are there).
+   */
+  private async turnCalendarTo(day: DateTime): Promise<void> {
+    const datePicker = this.page.getByTestId("date-picker");
+    const locale = await this.page.evaluate(() => navigator.language);
+    const label = (offset: number) =>
+      new Intl.DateTimeFormat(locale, { month: "long", year: "numeric" }).format(
+        new Date(day.year, day.month - 1 + offset, 1),
+      );
+    const grid = datePicker.getByRole("grid");
+    await grid.waitFor();
+    const shown = await grid.evaluate(
+      (element) =>
+        document.getElementById(element.getAttribute("aria-labelledby") ?? "")?.textContent,
+    );
+    // The calendar opens at today or at the due date, so the day is never far off.
+    const offsets = [-3, -2, -1, 0, 1, 2, 3];
+    const offset = offsets.find((candidate) => label(candidate) === shown);
+    if (offset === undefined) throw new Error(`The calendar shows ${shown}, far from ${label(0)}.`);
+    const turn = datePicker.getByRole("button", {
+      name: offset < 0 ? "Next month" : "Previous month",
+    });
+    for (let step = Math.abs(offset) - 1; step >= 0; step--) {
+      await turn.click();
+      await datePicker.getByRole("grid", { name: label(Math.sign(offset) * step) }).waitFor();
+      await datePicker.getByRole("rowgroup").nth(1).waitFor({ state: "detached" });
+    }
   }
 }
