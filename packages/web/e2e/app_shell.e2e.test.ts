@@ -163,17 +163,22 @@ describe("the app in the browser", { timeout: 60_000 }, () => {
     await signIn.open(suite.server.url);
     await signIn.openMailSheet();
     await page.context().setOffline(true);
+    await signIn.noteBanners();
+    const internetBanners = (count: number) =>
+      expect
+        .poll(() => signIn.notedBanners("error"))
+        .toEqual(Array(count).fill(expect.stringContaining(en.checkInternet)));
     await signIn.press("sign-in", "signIn");
-    await signIn.banners("error").getByText(en.checkInternet).waitFor();
+    await internetBanners(1);
     expect(await page.getByText(en.pleaseEnterYourEmail).count()).toBe(0);
     await signIn.showTab("signUp");
     await signIn.press("sign-up", "signUp");
-    await expect.poll(() => signIn.banners("error").count()).toBe(2);
+    await internetBanners(2);
     await signIn.showTab("signIn");
     await page.getByRole("button", { name: en.forgotPassword }).click();
     await signIn.form("forgot-password").getByLabel(en.email).fill("a@example.org");
     await signIn.form("forgot-password").getByRole("button", { name: en.send }).click();
-    await expect.poll(() => signIn.banners("error").count()).toBe(3);
+    await internetBanners(3);
   });
 
   test.each([

@@ -57,6 +57,38 @@ export class SignInPageModel {
     await this.press("sign-in", "signIn");
   }
 
+  /**
+   * From now on notes every banner the page shows, so that a test counts them after the first
+   * ones went: each shows for three seconds, less than a few steps of a test on a busy machine.
+   */
+  async noteBanners(): Promise<void> {
+    await this.page.evaluate(() => {
+      const noted: { kind: string; text: string }[] = [];
+      const seen = new WeakSet<Element>();
+      const note = () => {
+        for (const banner of document.querySelectorAll('[data-testid^="banner-"]')) {
+          if (seen.has(banner)) continue;
+          seen.add(banner);
+          noted.push({
+            kind: banner.getAttribute("data-testid") ?? "",
+            text: banner.textContent ?? "",
+          });
+        }
+      };
+      Object.assign(window, { notedBanners: noted });
+      new MutationObserver(note).observe(document.body, { childList: true, subtree: true });
+      note();
+    });
+  }
+
+  /** The texts of the banners of one kind shown since `noteBanners`, in order. */
+  async notedBanners(kind: "error" | "success"): Promise<string[]> {
+    const noted = await this.page.evaluate(
+      () => (window as unknown as { notedBanners: { kind: string; text: string }[] }).notedBanners,
+    );
+    return noted.filter((banner) => banner.kind === `banner-${kind}`).map((banner) => banner.text);
+  }
+
   /** The banners of one kind currently shown. */
   banners(kind: "error" | "success"): Locator {
     return this.page.getByTestId(`banner-${kind}`);
