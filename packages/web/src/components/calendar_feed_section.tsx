@@ -5,6 +5,7 @@ import EventAvailableIcon from "@mui/icons-material/EventAvailable";
 import { Box, IconButton, InputAdornment, Switch, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { readableTextOn } from "@tidyday/core";
+import type { ReactNode } from "react";
 import { cssColor } from "../theme/css_color";
 import { CustomButton } from "./custom_button";
 import { FilledTextField } from "./filled_text_field";
@@ -24,16 +25,30 @@ export function CalendarFeedSection() {
   const feed = useCalendarFeed();
   const enabled = feed.state?.enabled ?? false;
   const address = feed.state?.address;
-  // While a change is on its way, the address shown may be the one going away.
-  const button = (text: string, onPressed: () => void, busy: boolean) => (
-    <CustomButton
-      text={text}
-      busy={busy}
-      onPressed={() => !feed.busy && onPressed()}
-      backgroundColor={cssColor(primary)}
-      textColor={cssColor(readableTextOn(primary))}
-      height={40}
-      width="100%"
+  // A settings row with a button. No button acts while a change is on its way: the address shown
+  // may be the one going away.
+  const buttonRow = (
+    row: { key: string; icon: ReactNode; title: string; description: string },
+    buttonText: string,
+    onPressed: () => void,
+    busy: boolean,
+  ) => (
+    <SettingItem
+      key={row.key}
+      icon={row.icon}
+      title={row.title}
+      description={row.description}
+      control={
+        <CustomButton
+          text={buttonText}
+          busy={busy}
+          onPressed={() => !feed.busy && onPressed()}
+          backgroundColor={cssColor(primary)}
+          textColor={cssColor(readableTextOn(primary))}
+          height={40}
+          width="100%"
+        />
+      }
     />
   );
 
@@ -85,25 +100,28 @@ export function CalendarFeedSection() {
       ),
     );
     if (address !== undefined) {
+      const subscribe = {
+        key: "subscribe",
+        icon: <EventAvailableIcon />,
+        title: texts.calendarFeedSubscribe,
+        description: texts.calendarFeedSubscribeDescription,
+      };
       rows.push(
-        <SettingItem
-          key="subscribe"
-          icon={<EventAvailableIcon />}
-          title={texts.calendarFeedSubscribe}
-          description={texts.calendarFeedSubscribeDescription}
-          control={button(texts.calendarFeedSubscribeButton, () => feed.subscribe(address), false)}
-        />,
+        buttonRow(
+          subscribe,
+          texts.calendarFeedSubscribeButton,
+          () => feed.subscribe(address),
+          false,
+        ),
       );
     }
-    rows.push(
-      <SettingItem
-        key="renew"
-        icon={<AutorenewIcon />}
-        title={texts.calendarFeedRenew}
-        description={texts.calendarFeedRenewDescription}
-        control={button(texts.calendarFeedRenewButton, feed.renew, feed.busy)}
-      />,
-    );
+    const renew = {
+      key: "renew",
+      icon: <AutorenewIcon />,
+      title: texts.calendarFeedRenew,
+      description: texts.calendarFeedRenewDescription,
+    };
+    rows.push(buttonRow(renew, texts.calendarFeedRenewButton, feed.renew, feed.busy));
   }
   return (
     <Box data-testid="calendar-feed-section">
