@@ -6,9 +6,9 @@ import type { Plugin } from "vite";
 
 /**
  * The most JavaScript the first screen may need, brotli-compressed: a guard some KB above what it
- * needs now (166 KB: React about 50, MUI with its styling about 45, the protocol's zod schemas
- * the cloud client checks answers with about 20, the app's start-up, core and client the rest).
- * The goal is 120 KB.
+ * needs now (167 KB: React about 56, MUI with its styling about 37, zod, which the cloud client
+ * checks answers with, about 22, the app's start-up, core and client the rest). The goal is
+ * 120 KB.
  */
 export const firstScreenJsLimitBytes = 180 * 1024;
 
