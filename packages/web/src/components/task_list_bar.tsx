@@ -1,7 +1,7 @@
 import AddIcon from "@mui/icons-material/Add";
 import CheckIcon from "@mui/icons-material/Check";
 import PeopleIcon from "@mui/icons-material/People";
-import { Box, ButtonBase, CircularProgress, Typography } from "@mui/material";
+import { Box, ButtonBase, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import {
   addAllTaskList,
@@ -150,26 +150,15 @@ export function TaskListBar(props: TaskListBarProps) {
   );
 }
 
-/** A number that moves to each new value over the ring's time, from 0 when first shown. */
-function useAnimatedNumber(target: number): number {
-  const [shown, setShown] = useState(0);
-  const from = useRef(0);
-  useLayoutEffect(() => {
-    const start = performance.now();
-    const origin = from.current;
-    let frame = 0;
-    const step = (time: number) => {
-      const t = Math.min(1, (time - start) / ringMilliseconds);
-      const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
-      const value = origin + (target - origin) * eased;
-      from.current = value;
-      setShown(value);
-      if (t < 1) frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
-  }, [target]);
-  return shown;
+// The ring as the toolkit's determinate progress draws it: a circle of radius 20 with a stroke
+// of 4 in a 44-unit box, started at the top.
+const ringBox = 44;
+const ringThickness = 4;
+const ringRadius = (ringBox - ringThickness) / 2;
+const ringCircumference = 2 * Math.PI * ringRadius;
+
+function arcOffset(fraction: number): string {
+  return `${((1 - fraction) * ringCircumference).toFixed(3)}px`;
 }
 
 interface ProgressRingProps {
@@ -179,39 +168,64 @@ interface ProgressRingProps {
   readonly tone: string;
 }
 
-// The ring animates on its own, so a frame of the animation draws the ring and its number, not
-// the whole card: six day switches with 5,000 tasks drew for 170-240 ms instead of 380-415 ms.
+/**
+ * The ring and its percentage move to each new fraction over the ring's time, from 0 when first
+ * shown. Each frame of the move sets the arc and the number on the page directly: drawing the
+ * rings again sixty times a second took the main thread from the frames of a day switch.
+ */
 const ProgressRing = memo(function ProgressRing({ fraction, track, tone }: ProgressRingProps) {
-  const animated = useAnimatedNumber(fraction);
+  const arc = useRef<SVGCircleElement>(null);
+  const percentage = useRef<HTMLSpanElement>(null);
+  const shown = useRef(0);
+  useLayoutEffect(() => {
+    const draw = (value: number) => {
+      shown.current = value;
+      arc.current?.style.setProperty("stroke-dashoffset", arcOffset(value));
+      if (percentage.current !== null) {
+        percentage.current.textContent = `${Math.round(value * 100)}%`;
+      }
+    };
+    const start = performance.now();
+    const origin = shown.current;
+    draw(origin);
+    const step = (time: number) => {
+      const t = Math.min(1, (time - start) / ringMilliseconds);
+      const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
+      draw(origin + (fraction - origin) * eased);
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    let frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [fraction]);
+  const circle = { cx: ringBox, cy: ringBox, r: ringRadius, fill: "none", strokeWidth: 4 };
   return (
     <Box sx={{ position: "relative", width: 40, height: 40, flexShrink: 0 }} aria-hidden>
-      <CircularProgress
-        variant="determinate"
-        value={100}
-        size={40}
-        thickness={4}
-        sx={{ position: "absolute", color: track }}
-      />
-      <CircularProgress
-        variant="determinate"
-        value={animated * 100}
-        size={40}
-        thickness={4}
+      <svg
+        aria-hidden
         data-testid="list-ring"
         data-fraction={fraction}
-        sx={{
-          position: "absolute",
-          color: tone,
-          "& .MuiCircularProgress-circle": { transition: "none" },
-        }}
-      />
+        viewBox={`${ringBox / 2} ${ringBox / 2} ${ringBox} ${ringBox}`}
+        width={40}
+        height={40}
+        style={{ display: "block", transform: "rotate(-90deg)" }}
+      >
+        <circle {...circle} stroke={track} />
+        <circle
+          ref={arc}
+          {...circle}
+          stroke={tone}
+          strokeDasharray={ringCircumference.toFixed(3)}
+        />
+      </svg>
       <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
         {fraction === 1 ? (
           <CheckIcon sx={{ fontSize: 20, color: tone }} />
         ) : (
-          <Typography variant="labelSmall" sx={{ color: "inherit", fontWeight: 500, fontSize: 11 }}>
-            {`${Math.round(animated * 100)}%`}
-          </Typography>
+          <Typography
+            ref={percentage}
+            variant="labelSmall"
+            sx={{ color: "inherit", fontWeight: 500, fontSize: 11 }}
+          />
         )}
       </Box>
     </Box>

@@ -45,19 +45,15 @@ export function Timeline(props: TimelineProps) {
         ? `task-${event.task?.id}`
         : `${event.type}-${event.title}`;
   // Another day's entries first show only what is in view, the entries beyond the edges follow
-  // once that frame is painted: the frame of a day switch then mounts about half the cards.
+  // with the frame after: the frame of a day switch then mounts about half the cards.
   const [settledKey, setSettledKey] = useState(contentKey);
   const settled = settledKey === contentKey;
   useEffect(() => {
     if (settled) return;
-    let timer: number | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => setSettledKey(contentKey), 0);
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setSettledKey(contentKey));
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      window.clearTimeout(timer);
-    };
+    return () => cancelAnimationFrame(frame);
   }, [settled, contentKey]);
   // Only the entries in view are drawn: a day can hold hundreds of tasks.
   const virtualizer = useVirtualizer({
