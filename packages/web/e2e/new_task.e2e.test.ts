@@ -19,10 +19,12 @@ beforeAll(async () => {
 });
 
 /** A new user with one list, on the home page; the editor's page model. */
-async function userWithList(colorScheme: "light" | "dark" = "light") {
+/** A signed-up user with a first list; `clockFrom` starts the page's clock at that time. */
+async function userWithList(colorScheme: "light" | "dark" = "light", clockFrom?: DateTime) {
   const page = await (
     await suite.newContext({ colorScheme, timezoneId: "Europe/Berlin" })
   ).newPage();
+  if (clockFrom !== undefined) await page.clock.install({ time: clockFrom.toDate() });
   await signUpAndPassIntroduction(page, suite.server.url, en);
   const listTitle = await createFirstList(page, en);
   const stored = new StoredDocuments(suite.server);
@@ -108,16 +110,10 @@ describe("the task editor", { timeout: 90_000 }, () => {
   });
 
   test("the quick due dates follow the clock and the start of the day", async () => {
-    const { page, editor } = await userWithList();
     // 10:07 today: 12:00 and 16:00 are offered, 22:00 is not (only 9 hours remain to 07:00).
-    const now = DateTime.now();
-    const fixed = DateTime.local({
-      year: now.year,
-      month: now.month,
-      day: now.day,
-      hour: 10,
-      minute: 7,
-    });
+    const fixed = DateTime.now().atTimeOfDay(10, 7);
+    // The app's clock never goes back, so the page starts before 10:07, whatever the time now.
+    const { page, editor } = await userWithList("light", fixed.atTimeOfDay(9, 7));
     await page.clock.setFixedTime(fixed.toDate());
     await openEditor(page, editor);
     expect(await editor.quickDueDates()).toEqual([
