@@ -75,6 +75,9 @@ describe("the home page's screens", { timeout: 90_000 }, () => {
     expect(await bar.fraction("A")).toBe(0.33);
     expect(await bar.count("b")).toBe("0 tasks left");
     expect(await bar.fraction("b")).toBe(1);
+    // The rings fill from nothing to their figures.
+    await expect.poll(() => bar.shownProgress("A")).toEqual({ text: "33%", arc: 0.33 });
+    await expect.poll(() => bar.shownProgress("b")).toEqual({ text: "", arc: 1 });
 
     await bar.select("A");
     const addButton = bar.bar.getByRole("button", { name: en.createNewList });
@@ -167,6 +170,7 @@ describe("the home page's screens", { timeout: 90_000 }, () => {
     await daily.checkbox("Plain").check();
     await expect.poll(() => bar.count("Home")).toBe("2 tasks left");
     expect(await bar.fraction("Home")).toBe(0.33);
+    await expect.poll(() => bar.shownProgress("Home")).toEqual({ text: "33%", arc: 0.33 });
 
     await daily.checkbox("Daily").check();
     await expect.poll(() => bar.count("Home")).toBe("1 task left");
@@ -177,6 +181,7 @@ describe("the home page's screens", { timeout: 90_000 }, () => {
       .poll(() => daily.card("With steps").getByRole("checkbox", { name: "second" }).isChecked())
       .toBe(true);
     await expect.poll(() => bar.fraction("Home")).toBe(1);
+    await expect.poll(() => bar.shownProgress("Home")).toEqual({ text: "", arc: 1 });
 
     const tomorrow = new Date();
     tomorrow.setDate(tomorrow.getDate() + 1);

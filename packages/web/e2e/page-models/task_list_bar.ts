@@ -34,6 +34,24 @@ export class TaskListBarModel {
     return Number(await this.card(title).getByTestId("list-ring").getAttribute("data-fraction"));
   }
 
+  /**
+   * What the list's ring shows: the number in its middle (empty beside the check mark) and the
+   * filled share of its arc, 0-1 to two decimals.
+   */
+  async shownProgress(title: string): Promise<{ text: string; arc: number }> {
+    return this.card(title)
+      .getByTestId("list-ring")
+      .evaluate((ring) => {
+        const arc = ring.querySelectorAll("circle")[1] as SVGCircleElement;
+        const length = Number(arc.getAttribute("stroke-dasharray"));
+        const offset = Number.parseFloat(arc.style.strokeDashoffset);
+        return {
+          text: ring.parentElement?.textContent ?? "",
+          arc: Math.round((1 - offset / length) * 100) / 100,
+        };
+      });
+  }
+
   async select(title: string): Promise<void> {
     await this.card(title).click();
     await this.page.waitForFunction(
