@@ -1,6 +1,7 @@
 // The home page's bottom bar and a task card's answer to a tap, in a phone-sized Chromium against
 // the real server: the notch follows the selected page (at once when the user asks for less
-// motion); the card ripples under a tap on itself and leaves its checkboxes and links alone.
+// motion) and takes the taps on its disc; the card ripples under a tap on itself and leaves its
+// checkboxes and links alone.
 import { S } from "@tidyday/core";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
@@ -80,6 +81,8 @@ describe("the bottom bar", { timeout: 90_000 }, () => {
         // Without motion the notch is under the chosen item as soon as it is chosen.
         if (reducedMotion === "reduce") expect(await settled()).toBe(true);
         else await expect.poll(settled, patiently).toBe(true);
+        // The disc stands above the bar; a tap on it is a tap on its item, not on the page.
+        expect((await home.notch()).discTopTaps).toBe(`tab-${tab}`);
       }
     },
   );

@@ -37,9 +37,15 @@ export class HomePageModel {
 
   /**
    * How far the bottom bar's notch and the disc in it stand from the middle of the selected tab,
-   * in pixels, and how long the notch takes to move.
+   * in pixels; how long the notch takes to move; and the id of the tab a tap on the top of the
+   * disc (above the bar's edge) reaches.
    */
-  async notch(): Promise<{ notchOffset: number; discOffset: number; moves: string }> {
+  async notch(): Promise<{
+    notchOffset: number;
+    discOffset: number;
+    moves: string;
+    discTopTaps: string;
+  }> {
     return this.page.getByTestId("bottom-bar").evaluate((bar) => {
       const middle = (element: Element | null) => {
         const box = element?.getBoundingClientRect();
@@ -47,7 +53,13 @@ export class HomePageModel {
       };
       const tab = middle(bar.querySelector('[role="tab"][aria-selected="true"]'));
       const shape = bar.querySelector('[data-testid="bottom-bar-notch"]');
+      const disc = bar.querySelector('[data-testid="bottom-bar-disc"]')?.getBoundingClientRect();
+      const atDiscTop =
+        disc === undefined
+          ? null
+          : document.elementFromPoint(disc.left + disc.width / 2, disc.top + 3);
       return {
+        discTopTaps: atDiscTop?.closest('[role="tab"]')?.id ?? "",
         notchOffset: Math.abs(middle(shape?.querySelector("svg") ?? null) - tab),
         discOffset: Math.abs(middle(bar.querySelector('[data-testid="bottom-bar-disc"]')) - tab),
         moves: shape === null ? "" : getComputedStyle(shape).transitionDuration,

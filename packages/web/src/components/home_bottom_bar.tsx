@@ -17,6 +17,8 @@ export const homePageIds = ["page-today", "page-all", "page-settings"] as const;
 /** The bar's height above the safe area, and the selected item's disc that sits in the notch. */
 const barHeight = 64;
 const disc = { size: 46, centreY: 6 } as const;
+/** How far the disc stands above the bar's top edge. */
+const discAbove = disc.size / 2 - disc.centreY;
 /** The selected icon rises from its resting place into the disc. */
 const iconRestY = 24;
 const iconBox = 40;
@@ -133,7 +135,7 @@ export function HomeBottomBar({
         role="tablist"
         aria-orientation="horizontal"
         onKeyDown={onKeyDown}
-        sx={{ display: "flex", position: "relative", zIndex: 2 }}
+        sx={{ display: "flex", alignItems: "flex-end", position: "relative", zIndex: 2 }}
       >
         {items.map((item, i) => {
           const Icon = item.icon;
@@ -155,11 +157,14 @@ export function HomeBottomBar({
               sx={{
                 flex: 1,
                 minWidth: 0,
-                height: barHeight,
+                // The selected item reaches up over its disc: a tap on the disc is a tap on it,
+                // and the feature tour's highlight takes the disc in.
+                height: barHeight + (selected ? discAbove : 0),
+                mt: selected ? `${-discAbove}px` : 0,
                 position: "relative",
                 display: "block",
                 // The ripple stays in the bar, clear of the notch and the disc above it.
-                "& .MuiTouchRipple-root": { top: notch.depth / 2 },
+                "& .MuiTouchRipple-root": { top: (selected ? discAbove : 0) + notch.depth / 2 },
                 // Round the disc, in the gap between it and the notch, where it reads in both themes.
                 "&.Mui-focusVisible .home-bar-icon": {
                   outline: `2px solid ${tones.primaryOnSurface}`,
@@ -171,7 +176,7 @@ export function HomeBottomBar({
                 className="home-bar-icon"
                 sx={{
                   position: "absolute",
-                  top: iconRestY - iconBox / 2,
+                  bottom: barHeight - iconRestY - iconBox / 2,
                   left: `calc(50% - ${iconBox / 2}px)`,
                   width: iconBox,
                   height: iconBox,
