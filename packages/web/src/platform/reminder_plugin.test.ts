@@ -13,7 +13,15 @@ import { ReminderStore } from "./reminder_store";
 
 // 24 October 2026, 08:00 in Berlin; summer time ends on the 25th at 03:00.
 const start = "2026-10-24T06:00:00.000Z";
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 10));
+/**
+ * Lets the plug-ins' work run to its end: the store's requests go on the event loop's immediate
+ * turns, so a number of turns ends every chain of them however busy the machine (a pause of
+ * real time ends fewer of them the busier it is).
+ */
+const settle = async () => {
+  for (let turn = 0; turn < 200; turn++)
+    await new Promise<void>((resolve) => setImmediate(resolve));
+};
 const opened: { stop(): void }[] = [];
 const stores: ReminderStore[] = [];
 
