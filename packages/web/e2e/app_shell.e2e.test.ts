@@ -215,13 +215,6 @@ describe("the app in the browser", { timeout: 60_000 }, () => {
     const page = await newPage();
     const intro = await signUpToSetupPage(page);
     const pager = page.getByTestId("intro-pages");
-    const restsOn = (index: number) =>
-      expect
-        .poll(() =>
-          pager.evaluate((element, at) => element.scrollLeft === at * element.clientWidth, index),
-        )
-        .toBe(true);
-    await restsOn(1);
     // The next slide's first frame keeps the page busy for a while, as on a phone with too much
     // to do: the scrolling seems to rest on the way. Every page shown is noted, in order.
     await pager.evaluate((element) => {
@@ -238,8 +231,7 @@ describe("the app in the browser", { timeout: 60_000 }, () => {
       }).observe(element, { attributes: true, subtree: true, attributeFilter: ["inert"] });
     });
     await intro.next();
-    await restsOn(2);
-    await expect.poll(() => intro.shownPage()).toBe("permissions");
+    expect(await intro.shownPage()).toBe("permissions");
     expect(
       await page.evaluate(
         () => (window as unknown as { shownIntroPages: string[] }).shownIntroPages,

@@ -1,5 +1,6 @@
 import type { S } from "@tidyday/core";
 import type { Locator, Page } from "playwright-core";
+import { restsOnShownPage } from "./snap_pager";
 
 /** The first-run introduction pager. */
 export class IntroductionModel {
@@ -23,8 +24,10 @@ export class IntroductionModel {
     return id?.replace("intro-page-", "") ?? "";
   }
 
+  /** Presses Next and waits until the pager rests on the page it turned to. */
   async next(): Promise<void> {
     await this.page.getByRole("button", { name: this.texts.nextIntro }).click();
+    await restsOnShownPage(this.page.getByTestId("intro-pages"));
   }
 
   async done(): Promise<void> {

@@ -1,5 +1,6 @@
 import type { S } from "@tidyday/core";
 import type { Locator, Page } from "playwright-core";
+import { restsOnShownPage } from "./snap_pager";
 
 /** The sign-in screen and its e-mail sheet, as a user sees them. */
 export class SignInPageModel {
@@ -26,8 +27,10 @@ export class SignInPageModel {
     await this.sheet.waitFor();
   }
 
+  /** Turns the sheet to a tab and waits until its page rests there. */
   async showTab(name: "signIn" | "signUp"): Promise<void> {
     await this.sheet.getByRole("tab", { name: this.texts[name] }).click();
+    await restsOnShownPage(this.page.getByTestId("mail-sheet-pages"));
   }
 
   form(name: "sign-in" | "sign-up" | "forgot-password"): Locator {
