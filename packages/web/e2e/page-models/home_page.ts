@@ -30,9 +30,19 @@ export class HomePageModel {
     return this.page.getByTestId(`tab-${name}`);
   }
 
+  /**
+   * Taps a tab and waits, as a user does, until its page has slid into place: a control touched
+   * on the way may be scrolled into view by the test's own tool, which moves the pages aside.
+   */
   async showTab(name: "today" | "all" | "settings"): Promise<void> {
     await this.tab(name).click();
     await this.page.locator(`#page-${name}:not([inert])`).waitFor();
+    await this.page.waitForFunction((id) => {
+      const shown = document.getElementById(id);
+      const home = shown?.closest('[data-testid="home-page"]');
+      if (shown == null || home == null) return false;
+      return Math.abs(shown.getBoundingClientRect().left - home.getBoundingClientRect().left) < 1;
+    }, `page-${name}`);
   }
 
   /**

@@ -27,7 +27,7 @@ export class IntroductionModel {
   /** Presses Next and waits until the pager rests on the page it turned to. */
   async next(): Promise<void> {
     await this.page.getByRole("button", { name: this.texts.nextIntro }).click();
-    await restsOnShownPage(this.page.getByTestId("intro-pages"));
+    await restsOnShownPage(this.page, "intro-pages");
   }
 
   async done(): Promise<void> {

@@ -30,7 +30,7 @@ export class SignInPageModel {
   /** Turns the sheet to a tab and waits until its page rests there. */
   async showTab(name: "signIn" | "signUp"): Promise<void> {
     await this.sheet.getByRole("tab", { name: this.texts[name] }).click();
-    await restsOnShownPage(this.page.getByTestId("mail-sheet-pages"));
+    await restsOnShownPage(this.page, "mail-sheet-pages");
   }
 
   form(name: "sign-in" | "sign-up" | "forgot-password"): Locator {
