@@ -169,6 +169,11 @@ function useThemeSwitchAnimation(themeKey: string, primary: number) {
       () => root.classList.remove(themeSwitchClass),
       themeSwitchMilliseconds,
     );
-    return () => window.clearTimeout(timer);
+    // Also when the provider leaves within the 200 ms: a class left behind would keep every
+    // later animation and transition of the app at this duration.
+    return () => {
+      window.clearTimeout(timer);
+      root.classList.remove(themeSwitchClass);
+    };
   }, [themeKey, primary]);
 }
