@@ -302,7 +302,9 @@ function HomePageContent(_props: {
         height: "100dvh",
         display: "flex",
         flexDirection: "column",
-        overflow: "hidden",
+        // Clipped, not hidden: a hidden box can still be scrolled by a focus or find-in-page
+        // reaching past its edge, which would leave the pages out of place for good.
+        overflow: "clip",
         background: `linear-gradient(${gradientTop} 0%, ${cssColor(theme.app.scheme.surface)} 35%)`,
         pt: "env(safe-area-inset-top)",
       }}
@@ -319,7 +321,7 @@ function HomePageContent(_props: {
           onEditList={editList}
         />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflow: "hidden", position: "relative" }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflow: "clip", position: "relative" }}>
         <Box
           sx={{
             display: "flex",
