@@ -1,7 +1,5 @@
 import * as linkify from "linkifyjs";
-
-/** The schemes a link in a task's text may open; anything else stays plain text. */
-const linkSchemes = new Set(["https:", "http:", "mailto:"]);
+import { parseOpenableAddress } from "../platform/browser_link_opener";
 
 /**
  * An address right after a scheme the finder does not know ("webcal://example.org") belongs to
@@ -18,13 +16,8 @@ export function splitLinks(text: string): TextPiece[] {
   let at = 0;
   for (const match of linkify.find(text)) {
     if (match.type !== "url" && match.type !== "email") continue;
-    let scheme = "";
-    try {
-      scheme = new URL(match.href).protocol;
-    } catch {
-      continue;
-    }
-    if (!linkSchemes.has(scheme)) continue;
+    // Only addresses the link opener opens become links; anything else stays plain text.
+    if (parseOpenableAddress(match.href) === null) continue;
     if (endsWithScheme.test(text.slice(at, match.start))) continue;
     if (match.start > at) pieces.push({ text: text.slice(at, match.start), href: null });
     pieces.push({ text: match.value, href: match.href });
